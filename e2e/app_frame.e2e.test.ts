@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the app frame', () => {
+  it('opens on the home frame in the light theme', async () => {
+    const { context, page, consoleLines } = await phonePage(browser);
+    await page.goto(server.url);
+    await page.getByTestId('index-page').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe('rgb(245, 245, 245)');
+    expect(await page.title()).toBe('Quelmora');
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a stored dark theme from the first frame', async () => {
+    const { context, page } = await phonePage(browser);
+    await seedPreferences(context, { theme_mode: 'dark' });
+    await page.goto(server.url);
+    await page.getByTestId('index-page').waitFor();
+    // the first theme applied is already the dark one: no light frame comes first
+    const seen = await page.evaluate(() => document.documentElement.dataset.theme);
+    expect(seen).toBe('dark');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    await context.close();
+  });
+
+  it('serves the feature switches beside the app', async () => {
+    const res = await fetch(`${server.url}/config`);
+    expect(await res.json()).toEqual({ success: true, data: { social: true } });
+  });
+});

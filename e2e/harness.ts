@@ -1,0 +1,70 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp, type BuiltApp } from '../server/app';
+import type { ServerSettings } from '../server/settings';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+
+export interface E2eServer extends BuiltApp {
+  url: string;
+  dataDir: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+/** The real server on a free port with a fresh data folder, serving the built app from dist/. */
+export async function startServer(): Promise<E2eServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'));
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist'), publicUrl: '' };
+  const built = await buildApp({ settings });
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  settings.port = port;
+  settings.publicUrl = url;
+  return {
+    ...built,
+    url,
+    dataDir,
+    settings,
+    async close() {
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page with its console collected, so tests can check nothing secret was written. */
+export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: opts.colorScheme ?? 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  return { context, page, consoleLines };
+}
+
+/** Stores a preference the way the web build does, before the app starts. */
+export async function seedPreferences(context: BrowserContext, prefs: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+}

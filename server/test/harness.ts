@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuiltApp } from '../app';
+import type { ServerSettings } from '../settings';
+
+export interface TestServer extends BuiltApp {
+  dataDir: string;
+  settings: ServerSettings;
+  /** POST a JSON body, optionally with a token; gives the parsed envelope */
+  post(url: string, body?: unknown, token?: string): Promise<{ success: boolean; data: any }>;
+  get(url: string, token?: string): Promise<{ success: boolean; data: any }>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh data folder, driven in-process through inject (no port). */
+export async function createTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-test-'));
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, dataDir, staticDir: null, publicUrl: 'http://127.0.0.1:0', ...overrides };
+  const built = await buildApp({ settings });
+  const headers = (token?: string) => (token ? { token } : {});
+  return {
+    ...built,
+    dataDir,
+    settings,
+    async post(url, body = {}, token) {
+      const res = await built.app.inject({ method: 'POST', url, payload: body as object, headers: headers(token) });
+      return res.json();
+    },
+    async get(url, token) {
+      const res = await built.app.inject({ method: 'GET', url, headers: headers(token) });
+      return res.json();
+    },
+    async close() {
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

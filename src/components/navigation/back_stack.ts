@@ -1,0 +1,78 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * One stack of open layers (pages and sheets) for the system back action: the Android
+ * back button, the back gesture, and the browser's back on the web. The top layer gets it.
+ */
+export interface BackLayer {
+  /** Called on a back action; return false to stay open. */
+  onBack(): boolean | void;
+}
+
+interface Entry {
+  layer: BackLayer;
+  id: number;
+}
+
+const layers: Entry[] = [];
+let nextId = 1;
+let ignorePops = 0;
+let installed = false;
+const useHistory = typeof window !== 'undefined' && typeof history !== 'undefined' && !Capacitor.isNativePlatform();
+
+function install(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('backButton', () => {
+      if (!handleBack()) void App.minimizeApp();
+    });
+  } else {
+    window.addEventListener('popstate', () => {
+      if (ignorePops > 0) {
+        ignorePops--;
+        return;
+      }
+      const top = layers[layers.length - 1];
+      if (!top) return;
+      if (top.layer.onBack() === false) {
+        // the layer stays: give it back its history entry
+        history.pushState({ layer: top.id }, '');
+      } else {
+        remove(top.id, false);
+      }
+    });
+  }
+}
+
+/** Runs the back action on the top layer; false when there is none. */
+export function handleBack(): boolean {
+  const top = layers[layers.length - 1];
+  if (!top) return false;
+  if (top.layer.onBack() !== false) remove(top.id, true);
+  return true;
+}
+
+function remove(id: number, rewindHistory: boolean): void {
+  const i = layers.findIndex((e) => e.id === id);
+  if (i < 0) return;
+  layers.splice(i, 1);
+  if (rewindHistory && useHistory) {
+    ignorePops++;
+    history.back();
+  }
+}
+
+/** Registers a layer; the returned function removes it when the layer closes by itself. */
+export function openBackLayer(layer: BackLayer): () => void {
+  install();
+  const id = nextId++;
+  layers.push({ layer, id });
+  if (useHistory) history.pushState({ layer: id }, '');
+  return () => remove(id, true);
+}
+
+export function backLayerCount(): number {
+  return layers.length;
+}

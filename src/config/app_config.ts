@@ -1,0 +1,56 @@
+/**
+ * Addresses and keys of the app's server and its outside services. Each is a build
+ * setting (VITE_*); the defaults point at the local stand-in server that serves the app.
+ */
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = (env as Record<string, unknown>)[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+}
+
+export const AppConfig = {
+  get apiBase(): string {
+    return setting('VITE_API_BASE', origin());
+  },
+  get logServiceUrl(): string {
+    return setting('VITE_LOG_SERVICE_URL', `${origin()}/_svc/log`);
+  },
+  get tempStorageUrl(): string {
+    return setting('VITE_TEMP_STORAGE_URL', `${origin()}/_svc/oss`);
+  },
+  get permanentStorageUrl(): string {
+    return setting('VITE_PERMANENT_STORAGE_URL', `${origin()}/_svc/upyun`);
+  },
+  get updateCheckUrl(): string {
+    return setting('VITE_UPDATE_CHECK_URL', `${origin()}/_svc/update`);
+  },
+  get updateCheckApiKey(): string {
+    return setting('VITE_UPDATE_CHECK_API_KEY', '00000000000000000000000000000000');
+  },
+  get updateCheckAppKey(): string {
+    return setting('VITE_UPDATE_CHECK_APP_KEY', '00000000000000000000000000000000');
+  },
+  get pushServiceUrl(): string {
+    return setting('VITE_PUSH_SERVICE_URL', `${origin()}/_svc/push`);
+  },
+  get pushAppKey(): string {
+    return setting('VITE_PUSH_APP_KEY', '000000000000000000000000');
+  },
+  get privacyPolicyUrl(): string {
+    return setting('VITE_PRIVACY_POLICY_URL', `${origin()}/_svc/pages/privacy.html`);
+  },
+  get helpSiteUrl(): string {
+    return setting('VITE_HELP_SITE_URL', `${origin()}/_svc/pages/help`);
+  },
+  get reviewPageUrl(): string {
+    return setting('VITE_REVIEW_PAGE_URL', `${origin()}/_svc/pages/review.html`);
+  },
+  get supportEmail(): string {
+    return setting('VITE_SUPPORT_EMAIL', 'support@quelmora.local');
+  },
+};

@@ -1,0 +1,21 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonic } from './components/ionic/ionic_setup';
+import { GlobalSetting } from './config/global_setting';
+import { Pref, readPref } from './config/pref_keys';
+import { themeModeFromName } from './config/app_theme';
+import { startServices } from './services/start_services';
+import { MyApp } from './my_app';
+import './styles/app.css';
+
+/** Start-up: settings first, then the switches in the background, then the root view. */
+export async function main(): Promise<void> {
+  setupIonic();
+  await GlobalSetting.loadSettings();
+  startServices();
+  const themeMode = themeModeFromName(await readPref(Pref.themeMode));
+  const container = document.getElementById('root');
+  if (!container) throw new Error('root element missing');
+  createRoot(container).render(<MyApp themeMode={themeMode} />);
+}
+
+void main();
