@@ -1,0 +1,390 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Overlay } from '../components/overlay/overlay';
+import { AppConfig } from '../config/app_config';
+import { S } from '../generated/l10n';
+import { isJsonObject } from '../model/json_read';
+import type { ImageModel } from '../model/image_model';
+import { appVersion as buildVersion } from '../platform/app_info';
+import { TempFiles } from '../platform/temp_files';
+import { AliUtil } from './ali_util';
+import { AuthService } from './auth_service';
+
+/** The reply envelope of every server call; `data` is the message text when `success` is false. */
+export interface ApiResponse {
+  success: boolean;
+  data: unknown;
+}
+
+export class MalformedReplyError extends Error {
+  constructor(reason: string) {
+    super(`Malformed reply: ${reason}`);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timed out after ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export const ApiResponse = {
+  /** Reads the two keys and ignores the rest; a refusal must carry its message as text. */
+  fromJson(json: unknown): ApiResponse {
+    if (!isJsonObject(json)) throw new MalformedReplyError('not a JSON object');
+    if (typeof json.success !== 'boolean') throw new MalformedReplyError('success is not a boolean');
+    const data = json.data === undefined ? null : json.data;
+    if (!json.success && typeof data !== 'string') throw new MalformedReplyError('refusal without a message');
+    return { success: json.success, data };
+  },
+  toJson(r: ApiResponse): Record<string, unknown> {
+    return { success: r.success, data: r.data };
+  },
+};
+
+const SECRET_KEYS = new Set(['password', 'emailCode', 'token', 'apiKey']);
+/** Replies that carry storage credentials: only their `success` is ever written. */
+const CREDENTIAL_PATHS = new Set(['/domain/getOssKey', '/domain/getUPYUNKey']);
+
+/** The text form written to the console and to traces: maps and lists spelled out, secrets left out. */
+export function logForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(logForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (SECRET_KEYS.has(k)) continue;
+      parts.push(`${k}: ${logForm(v)}`);
+    }
+    return `{${parts.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The log form of a reply to `path`. */
+export function replyLogForm(path: string, reply: unknown): string {
+  if (CREDENTIAL_PATHS.has(pathOnly(path)) && isJsonObject(reply)) return logForm({ success: reply.success });
+  if (CREDENTIAL_PATHS.has(pathOnly(path))) return '{}';
+  return logForm(reply);
+}
+
+function pathOnly(path: string): string {
+  return path.split(/[?#]/)[0];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The texts outside views; English until the first language load has completed. */
+function texts(): S {
+  try {
+    return S.current;
+  } catch {
+    return new S();
+  }
+}
+
+const CONNECT_TIMEOUT_MS = 30_000;
+const SEND_TIMEOUT_MS = 30_000;
+const RECEIVE_TIMEOUT_MS = 60_000;
+const LOADING_DELAY_MS = 500;
+
+/**
+ * fetch with the client's time-outs: the answer must begin within the connect and send
+ * time-outs plus the receive time-out, and its body must then arrive within the receive time-out.
+ */
+async function timedFetch(url: string, init: RequestInit, receiveTimeoutMs: number, withBody: boolean): Promise<{ res: Response; bytes: ArrayBuffer }> {
+  const ctrl = new AbortController();
+  const startLimit = CONNECT_TIMEOUT_MS + (withBody ? SEND_TIMEOUT_MS : 0) + receiveTimeoutMs;
+  let timer = setTimeout(() => ctrl.abort(new TimeoutError('Request', startLimit)), startLimit);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    clearTimeout(timer);
+    timer = setTimeout(() => ctrl.abort(new TimeoutError('Receiving the reply', receiveTimeoutMs)), receiveTimeoutMs);
+    const bytes = await res.arrayBuffer();
+    return { res, bytes };
+  } catch (e) {
+    if (ctrl.signal.aborted && ctrl.signal.reason instanceof Error) throw ctrl.signal.reason;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function fullUrl(path: string): string {
+  return `${AppConfig.apiBase.replace(/\/+$/, '')}${path}`;
+}
+
+function uuidV4(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** The file extension a download is stored under: from the address's path, "png" when it has none. */
+export function downloadExtension(address: string): string {
+  if (!address.includes('.')) return 'png';
+  let path = address;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    path = address.split(/[?#]/)[0];
+  }
+  const pieces = path.split('.');
+  if (pieces.length <= 1) return 'png';
+  const last = pieces[pieces.length - 1].split(/[!?]/)[0];
+  return last !== '' ? last.toLowerCase() : 'png';
+}
+
+/** Only the app's own server and storages are handed the session token. */
+function isOwnAddress(address: string): boolean {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return false;
+  }
+  return [AppConfig.apiBase, AppConfig.tempStorageUrl, AppConfig.permanentStorageUrl].some((base) => {
+    try {
+      return new URL(base).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The name a workbook reply gives itself, reduced to a plain file name. */
+function fileNameFromDisposition(header: string | null): string | null {
+  if (!header) return null;
+  const at = header.lastIndexOf('filename=');
+  let raw = at >= 0 ? header.slice(at + 'filename='.length) : header;
+  raw = raw.trim();
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    name = raw;
+  }
+  // the name comes from outside: it must stay a file inside the temporary directory
+  name = name.replace(/^.*[/\\]/, '').replace(/[\0]/g, '').trim();
+  if (name === '' || name === '.' || name === '..') return null;
+  return name;
+}
+
+export interface GetOptions {
+  showLoading?: boolean;
+}
+
+export interface PostOptions extends GetOptions {
+  /** ms; the client's 60 s when not given */
+  receiveTimeout?: number;
+}
+
+/** The one client of the app's server. */
+export class RequestUtils {
+  private static _instance: RequestUtils | null = null;
+  private static _appVersion: string | null = null;
+  private static _versionLookup: Promise<void> | null = null;
+
+  static get instance(): RequestUtils {
+    return (RequestUtils._instance ??= new RequestUtils());
+  }
+
+  /** The app's version as the platform reports it, once known. */
+  static get appVersion(): string | null {
+    return RequestUtils._appVersion;
+  }
+
+  /** Looks the app's version up once; "1.0.0" after a failed lookup. */
+  static initAppVersion(): Promise<void> {
+    if (RequestUtils._appVersion !== null) return Promise.resolve();
+    RequestUtils._versionLookup ??= (async () => {
+      try {
+        RequestUtils._appVersion = Capacitor.isNativePlatform() ? (await App.getInfo()).version : buildVersion();
+      } catch (e) {
+        console.log('Failed to get app version: ', e);
+        RequestUtils._appVersion = '1.0.0';
+      }
+    })();
+    return RequestUtils._versionLookup;
+  }
+
+  private loadingCount = 0;
+  private loadingShown = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private hideLoading: (() => void) | null = null;
+
+  private headers(): Record<string, string> {
+    const h: Record<string, string> = {};
+    const token = AuthService.instance.token;
+    if (token) h.token = token;
+    h['app-version'] = RequestUtils._appVersion ?? '1.0.0';
+    h['app-platform'] = 'android';
+    return h;
+  }
+
+  private startLoading(): void {
+    this.loadingCount++;
+    if (this.loadingShown) return;
+    if (this.loadingTimer) clearTimeout(this.loadingTimer);
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null;
+      if (this.loadingCount > 0 && !this.loadingShown) {
+        this.loadingShown = true;
+        this.hideLoading = Overlay.showLoading();
+      }
+    }, LOADING_DELAY_MS);
+  }
+
+  private endLoading(): void {
+    this.loadingCount = Math.max(0, this.loadingCount - 1);
+    if (this.loadingCount > 0) return;
+    if (this.loadingTimer) {
+      clearTimeout(this.loadingTimer);
+      this.loadingTimer = null;
+    }
+    if (this.loadingShown) {
+      this.loadingShown = false;
+      this.hideLoading?.();
+      this.hideLoading = null;
+    }
+  }
+
+  /** Runs one call with its loading share, ended exactly once however the call ends. */
+  private async withShare<T>(showLoading: boolean, run: (endShare: () => void) => Promise<T>): Promise<T> {
+    let ended = !showLoading;
+    const endShare = () => {
+      if (ended) return;
+      ended = true;
+      this.endLoading();
+    };
+    if (showLoading) this.startLoading();
+    try {
+      return await run(endShare);
+    } finally {
+      endShare();
+    }
+  }
+
+  private static readEnvelope(bytes: ArrayBuffer): { envelope: ApiResponse; json: unknown } {
+    let json: unknown;
+    try {
+      json = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      throw new MalformedReplyError('not JSON');
+    }
+    return { envelope: ApiResponse.fromJson(json), json };
+  }
+
+  async get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    const showLoading = options.showLoading ?? true;
+    await RequestUtils.initAppVersion();
+    const headers = this.headers();
+    let failure: unknown = null;
+    const result = await this.withShare(showLoading, async (endShare) => {
+      console.log(`Request get: ${path}`);
+      try {
+        const { res, bytes } = await timedFetch(fullUrl(path), { method: 'GET', headers }, RECEIVE_TIMEOUT_MS, false);
+        if (!res.ok) throw new HttpStatusError(res.status);
+        const { envelope, json } = RequestUtils.readEnvelope(bytes);
+        console.log(`Request success: ${logForm(json)}`);
+        endShare();
+        if (!envelope.success) void Overlay.toast(String(envelope.data));
+        return envelope;
+      } catch (e) {
+        failure = e;
+        return null;
+      }
+    });
+    if (result) return result;
+    console.log(`Request error: ${errorText(failure)}`);
+    void Overlay.toast(texts().request_failed);
+    throw failure;
+  }
+
+  async post(path: string, body: unknown, options: PostOptions = {}): Promise<ApiResponse> {
+    const showLoading = options.showLoading ?? true;
+    await RequestUtils.initAppVersion();
+    const headers = { ...this.headers(), 'content-type': 'application/json' };
+    const query = logForm(body);
+    return this.withShare(showLoading, async (endShare) => {
+      console.log(`Request post: ${path} ${query}`);
+      try {
+        const { res, bytes } = await timedFetch(
+          fullUrl(path),
+          { method: 'POST', headers, body: JSON.stringify(body ?? null) },
+          options.receiveTimeout ?? RECEIVE_TIMEOUT_MS,
+          true,
+        );
+        if (!res.ok) throw new HttpStatusError(res.status);
+        const { envelope, json } = RequestUtils.readEnvelope(bytes);
+        const response = replyLogForm(path, json);
+        console.log(`Request success: ${response}`);
+        endShare();
+        if (!envelope.success) void Overlay.toast(String(envelope.data));
+        AliUtil.uplogs({ url: path, query, response });
+        return envelope;
+      } catch (e) {
+        console.log(`Request failed: ${errorText(e)}`);
+        endShare();
+        AliUtil.uplogs({ url: path, query, error: errorText(e) });
+        void Overlay.toast(texts().request_failed);
+        throw e;
+      }
+    });
+  }
+
+  /** Fetches a picture into the temporary folder `image`. */
+  async downloadImage(address: string): Promise<ImageModel> {
+    const name = `${uuidV4()}.${downloadExtension(address)}`;
+    try {
+      const headers: Record<string, string> = {};
+      if (isOwnAddress(address)) headers.token = AuthService.instance.token ?? '';
+      const { res, bytes } = await timedFetch(address, { method: 'GET', headers }, RECEIVE_TIMEOUT_MS, false);
+      if (!res.ok) throw new HttpStatusError(res.status);
+      const path = await TempFiles.write('image', name, bytes);
+      console.log('Request success: ');
+      return { id: null, path, name };
+    } catch (e) {
+      console.log(`Request failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Fetches the goods workbook into the temporary directory and gives its path. */
+  async exportExcel(body: Record<string, unknown>): Promise<string> {
+    try {
+      let name = `${texts().product_list}_${Date.now()}.xlsx`;
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      const token = AuthService.instance.token;
+      if (token) headers.token = token;
+      const { res, bytes } = await timedFetch(
+        fullUrl('/onlineGoods/export'),
+        { method: 'POST', headers, body: JSON.stringify(body) },
+        RECEIVE_TIMEOUT_MS,
+        true,
+      );
+      if (!res.ok) throw new HttpStatusError(res.status);
+      name = fileNameFromDisposition(res.headers.get('content-disposition')) ?? name;
+      return await TempFiles.write(null, name, bytes);
+    } catch (e) {
+      console.log(`Export failed: ${errorText(e)}`);
+      void Overlay.toast(texts().member_export_failed);
+      throw e;
+    }
+  }
+}
