@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
@@ -81,4 +82,98 @@ export function goodsForCaller(db: Db, auth: AuthContext, goodsId: unknown, acce
 /** Refuses when the caller may not add goods to the collection being worked in. */
 export function requireCreate(auth: AuthContext): void {
   if (!auth.canCreate) throw new Refusal('No permission to add goods in this collection');
+}
+
+export type IdentifierKindCode = '01' | '02' | '03' | '04';
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+/** A random code of 20 letters and digits (about 116 bits): not guessable, and safe in any text. */
+export function randomIdentifierCode(): string {
+  const bytes = randomBytes(40);
+  let out = '';
+  for (const b of bytes) {
+    // rejection keeps every letter equally likely
+    if (b >= 256 - (256 % CODE_ALPHABET.length)) continue;
+    out += CODE_ALPHABET[b % CODE_ALPHABET.length];
+    if (out.length === 20) return out;
+  }
+  return out.length === 20 ? out : randomIdentifierCode();
+}
+
+export interface NewIdentifier {
+  targetId?: number | null;
+  name?: string | null;
+  filterParams?: string | null;
+  isPublic?: boolean;
+  expiresTime?: string | null;
+}
+
+/** Stores a new identifier in `ownerId`'s collection; gives its full text, e.g. "quorta01Ab3…". */
+export function createIdentifier(db: Db, ownerId: number, kind: IdentifierKindCode, i: NewIdentifier = {}): string {
+  const code = randomIdentifierCode();
+  db.prepare(`INSERT INTO identifiers (owner_id, kind, code, target_id, name, filter_params, is_public, created_time, expires_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(ownerId, kind, code, i.targetId ?? null, i.name ?? null, i.filterParams ?? null, i.isPublic ? 1 : 0, nowText(), i.expiresTime ?? null);
+  return `quorta${kind}${code}`;
+}
+
+export interface IdentifierRow {
+  id: number;
+  owner_id: number;
+  kind: string;
+  code: string;
+  target_id: number | null;
+  name: string | null;
+  filter_params: string | null;
+  is_public: number;
+  created_time: string;
+  expires_time: string | null;
+}
+
+export const IDENTIFIER_INVALID = '标识无效或已过期 Identifier invalid or expired';
+
+/**
+ * The kind and code inside a text as the app sends it: the whole scanned text with the word
+ * (possibly with other words around it), or the kind digits and code alone. Only the code's
+ * own letters and digits are taken, so trailing punctuation of a share text does no harm.
+ */
+export function parseIdentifierText(text: unknown): { kind: IdentifierKindCode; code: string } | null {
+  if (typeof text !== 'string') return null;
+  const m = text.includes('quorta') ? /quorta(0[1-4])([A-Za-z0-9]+)/.exec(text) : /^\s*(0[1-4])([A-Za-z0-9]+)/.exec(text);
+  return m ? { kind: m[1] as IdentifierKindCode, code: m[2] } : null;
+}
+
+/**
+ * Resolves an identifier text of one of `kinds`; it must belong to the caller's collection or be
+ * public, and must not have expired. Refuses otherwise, without telling which check failed.
+ */
+export function resolveIdentifier(db: Db, auth: AuthContext, text: unknown, kinds: readonly IdentifierKindCode[]): IdentifierRow {
+  const parsed = parseIdentifierText(text);
+  if (!parsed || !kinds.includes(parsed.kind)) throw new Refusal(IDENTIFIER_INVALID);
+  const row = db.prepare('SELECT * FROM identifiers WHERE code = ? AND kind = ?').get(parsed.code, parsed.kind) as IdentifierRow | undefined;
+  if (!row) throw new Refusal(IDENTIFIER_INVALID);
+  if (row.owner_id !== auth.ownerId && row.is_public !== 1) throw new Refusal(IDENTIFIER_INVALID);
+  if (row.expires_time !== null && Date.parse(row.expires_time) <= Date.now()) throw new Refusal(IDENTIFIER_INVALID);
+  return row;
+}
+
+/** The address of a stored goods picture in the permanent storage, folder per owner. */
+export function goodsImageUrl(publicUrl: string, ownerId: number, name: string): string {
+  return `${publicUrl}/_svc/upyun/varnetholm-online/${ownerId}/${encodeURIComponent(name)}`;
+}
+
+/** Makes an inventory in `ownerId`'s collection (routes and test data). */
+export function createInventory(db: Db, ownerId: number, name: string): number {
+  return Number(db.prepare('INSERT INTO inventories (owner_id, name, created_time) VALUES (?, ?, ?)').run(ownerId, name, nowText()).lastInsertRowid);
+}
+
+const TARGET_TABLES = { '01': 'goods', '02': 'inventories' } as const;
+
+/** The id of the goods item or inventory a code stands for; refused when it is gone. */
+export function identifierTargetId(db: Db, auth: AuthContext, text: unknown, kind: '01' | '02'): number {
+  const row = resolveIdentifier(db, auth, text, [kind]);
+  const exists = row.target_id !== null && db.prepare(`SELECT 1 FROM ${TARGET_TABLES[kind]} WHERE id = ?`).get(row.target_id);
+  if (!exists) throw new Refusal(IDENTIFIER_INVALID);
+  return row.target_id!;
 }

@@ -1,0 +1,33 @@
+import { defineRoutes } from '../http/routes';
+import { Refusal } from '../http/envelope';
+import { goodsImageNames, goodsImageUrl, identifierTargetId, type GoodsRow } from '../db/goods';
+
+const MAX_BARCODE_LENGTH = 256;
+
+/** Goods: resolving goods codes and looking goods up by barcode. */
+export default defineRoutes((r) => {
+  r.post('/onlineGoods/getIdentifierId', 'user', ({ db, auth, body }) => {
+    return identifierTargetId(db, auth, body.data, '01');
+  });
+
+  r.post('/onlineGoods/getBarcode', 'user', ({ db, auth, body, settings }) => {
+    const barcode = body.barcode;
+    if (typeof barcode !== 'string' || barcode.trim() === '' || barcode.length > MAX_BARCODE_LENGTH) throw new Refusal('Invalid barcode');
+    const rows = db.prepare('SELECT * FROM goods WHERE owner_id = ? AND barcode = ? ORDER BY created_time DESC, id DESC LIMIT 50')
+      .all(auth.ownerId, barcode.trim()) as GoodsRow[];
+    return rows.map((g) => {
+      const first = goodsImageNames(db, g.id)[0];
+      return {
+        id: g.id,
+        gId: g.id,
+        name: g.name,
+        number: g.number,
+        price: g.price,
+        isUnitPrice: g.is_unit_price === 1,
+        image: first ? goodsImageUrl(settings.publicUrl, g.owner_id, first.name) : null,
+        remark: g.remark,
+        created_time: g.created_time,
+      };
+    });
+  });
+});
