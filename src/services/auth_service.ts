@@ -1,8 +1,27 @@
-import type { AuthUserModel, UserModel, UserOnlineAuthUserPermissionModel } from '../model/user_model';
+import { AuthUserModel, UserModel, UserOnlineAuthUserPermissionModel } from '../model/user_model';
+import { isJsonObject } from '../model/json_read';
+import { Pref } from '../config/pref_keys';
+import { SecureStore } from '../platform/secure_store';
+import { UserProviderModel } from '../provider/user_provider_model';
+import { CacheUtils } from '../utils/cache_utils';
+import { RequestUtils } from './request_utils';
+
+/** The calling view; when it has gone, the user holder is left alone. */
+export interface SessionCaller {
+  isMounted?: () => boolean;
+}
+
+function mounted(caller?: SessionCaller): boolean {
+  return caller?.isMounted?.() ?? true;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /**
- * The session in memory: who is signed in and whose collection is being worked in.
- * The operations that change it live with the server client (init, login, switch, clear).
+ * The session in memory: who is signed in and whose collection is being worked in, with
+ * the operations that restore, set and switch it and its stored copy (`user`, `authUser`).
  */
 export class AuthService {
   private static _instance: AuthService | null = null;
@@ -69,5 +88,77 @@ export class AuthService {
   reset(): void {
     this.user = null;
     this.authUser = null;
+  }
+
+  /** Restores the stored session at start; unreadable data is removed and gives none. */
+  async init(caller?: SessionCaller): Promise<UserModel | null> {
+    let userText: string | null;
+    let authText: string | null;
+    try {
+      userText = await SecureStore.getString(Pref.user.key);
+      authText = await SecureStore.getString(Pref.authUser.key);
+    } catch (e) {
+      console.log('读取登录信息失败: ', errorText(e));
+      return null;
+    }
+    if (userText === null) return null;
+    try {
+      const user = UserModel.fromJson(JSON.parse(userText));
+      const authUser = authText !== null ? AuthUserModel.fromJson(JSON.parse(authText)) : null;
+      this.user = { ...user, password: null };
+      this.authUser = authUser;
+      if (authUser) void this._fetchRelationPermission();
+      if (mounted(caller)) UserProviderModel.instance.user = this.user;
+      this._preload();
+      return this.user;
+    } catch {
+      this.reset();
+      await SecureStore.remove(Pref.user.key);
+      await SecureStore.remove(Pref.authUser.key);
+      return null;
+    }
+  }
+
+  /** Makes a signed-in user current in their own collection and stores the session without the password. */
+  async login(user: UserModel, caller?: SessionCaller): Promise<void> {
+    this.user = user;
+    this.authUser = null;
+    await SecureStore.remove(Pref.authUser.key);
+    await SecureStore.setString(Pref.user.key, JSON.stringify(UserModel.toStoredJson(user)));
+    if (mounted(caller)) UserProviderModel.instance.user = user;
+    this._preload();
+  }
+
+  /** Works in another user's collection from now on, and waits for the rights there. */
+  async switchAuthUser(authUser: AuthUserModel, caller?: SessionCaller): Promise<void> {
+    this.authUser = authUser;
+    await SecureStore.setString(Pref.authUser.key, JSON.stringify(AuthUserModel.toJson(authUser)));
+    await this._fetchRelationPermission();
+    if (mounted(caller)) UserProviderModel.instance.notifyListeners();
+  }
+
+  /** Back to the user's own collection. */
+  async clearAuthUser(caller?: SessionCaller): Promise<void> {
+    this.authUser = null;
+    await SecureStore.remove(Pref.authUser.key);
+    if (mounted(caller)) UserProviderModel.instance.notifyListeners();
+  }
+
+  /** The rights in the collection being worked in; an answer for a collection left meanwhile is dropped. */
+  private async _fetchRelationPermission(): Promise<void> {
+    const asked = this._authUser;
+    if (!asked) return;
+    try {
+      const res = await RequestUtils.instance.post('/onlineUserRelation/getRelationPermission', {}, { showLoading: false });
+      if (res.success !== true || !isJsonObject(res.data)) return;
+      const rights = UserOnlineAuthUserPermissionModel.fromJson(res.data);
+      if (this._authUser === asked) this.relationPermission = rights;
+    } catch (e) {
+      console.log('获取协作者权限失败: ', errorText(e));
+    }
+  }
+
+  private _preload(): void {
+    CacheUtils.preloadCommonData().catch((e: unknown) => console.log('预加载常用数据失败: ', errorText(e)));
   }
 }
