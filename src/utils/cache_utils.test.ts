@@ -64,11 +64,11 @@ describe('cached lookups', () => {
     ['both ids: the dictionary id for key and body', { attrId: '5', dictId: '12' }, { dictId: '12' }, 'dict_dictId_12'],
     ['only the attribute id', { attrId: '5' }, { attrId: '5' }, 'dict_attrId_5'],
     ['neither: attrId null', {}, { attrId: null }, 'dict_attrId_'],
-  ])('getDict with %s', async (_name, args, body, key) => {
+  ])('getDict with %s', async (_name, args: { attrId?: string; dictId?: string }, body, key) => {
     const seen = fakeServer(() => ({ success: true, data: [{ id: 3, dicName: 'Red' }] }));
     await CacheUtils.getDict(args);
     expect(seen[0].body).toEqual(body);
-    expect(GlobalCache.dictKey(args.attrId, (args as { dictId?: string }).dictId)).toBe(key);
+    expect(GlobalCache.dictKey(args.attrId, args.dictId)).toBe(key);
     await CacheUtils.getDict(args);
     expect(seen).toHaveLength(1);
   });
