@@ -5,6 +5,7 @@ import { useLocaleProvider, resolveLocale } from './provider/locale_provider_mod
 import { S } from './generated/l10n';
 import { NavStackHost } from './components/navigation/nav_stack';
 import { OverlayHost } from './components/overlay/overlay';
+import { SheetHost } from './components/base/adaptive_sheet';
 
 const IndexPage = lazy(() => import('./pages/index/index_page').then((m) => ({ default: m.IndexPage })));
 
@@ -63,6 +64,7 @@ export function MyApp({ themeMode }: { themeMode: ThemeMode }) {
   return (
     <>
       <NavStackHost root={<IndexPage />} />
+      <SheetHost />
       <OverlayHost />
     </>
   );

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { SheetHost, openSheetCount, showAdaptiveSheet, useAdaptiveSheetClose } from './adaptive_sheet';
+import { handleBack } from '../navigation/back_stack';
+
+function modal(): HTMLIonModalElement | null {
+  return document.querySelector('ion-modal.adaptive-sheet');
+}
+
+async function presented(): Promise<HTMLIonModalElement> {
+  await expect.poll(() => modal()?.classList.contains('show-modal') || !!modal()?.shadowRoot?.querySelector('.modal-wrapper')).toBe(true);
+  // wait for the enter animation to finish
+  await new Promise((r) => setTimeout(r, 600));
+  return modal()!;
+}
+
+async function dragDown(el: HTMLElement, distance: number) {
+  const box = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  let y = box.top + 10;
+  const target = el.shadowRoot!.querySelector('.modal-wrapper')!;
+  target.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, bubbles: true, composed: true }));
+  for (let i = 0; i < 10; i++) {
+    y += distance / 10;
+    await new Promise((r) => setTimeout(r, 16));
+    document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, bubbles: true }));
+  }
+  document.dispatchEvent(new MouseEvent('mouseup', { clientX: x, clientY: y, bubbles: true }));
+  await new Promise((r) => setTimeout(r, 700));
+}
+
+function tapBackdrop(el: HTMLElement) {
+  el.shadowRoot!.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+}
+
+afterEach(async () => {
+  while (openSheetCount() > 0) {
+    handleBack();
+    await expect.poll(() => openSheetCount()).toBe(0);
+  }
+});
+
+describe('showAdaptiveSheet', () => {
+  it('resolves with the value the sheet closes with', async () => {
+    const screen = await render(<SheetHost />);
+    const result = showAdaptiveSheet<string>((close) => (
+      <button type="button" onClick={() => close('picked')}>pick</button>
+    ));
+    await presented();
+    await screen.getByRole('button', { name: 'pick' }).click();
+    await expect(result).resolves.toBe('picked');
+    await expect.poll(() => modal()).toBeNull();
+  });
+
+  it('gives the close function to views inside the sheet', async () => {
+    function Inner() {
+      const close = useAdaptiveSheetClose<number>();
+      return <button type="button" onClick={() => close?.(7)}>seven</button>;
+    }
+    const screen = await render(<SheetHost />);
+    const result = showAdaptiveSheet<number>(() => <Inner />);
+    await presented();
+    await screen.getByRole('button', { name: 'seven' }).click();
+    await expect(result).resolves.toBe(7);
+  });
+
+  it('with drag enabled shows a handle and closes on a tap outside with no value', async () => {
+    await render(<SheetHost />);
+    const result = showAdaptiveSheet<string>(() => <p>content</p>);
+    const el = await presented();
+    expect(el.shadowRoot!.querySelector('.modal-handle')).not.toBeNull();
+    tapBackdrop(el);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('with drag enabled closes when dragged down', async () => {
+    await render(<SheetHost />);
+    const result = showAdaptiveSheet<string>(() => <div style={{ height: 300 }}>content</div>);
+    const el = await presented();
+    await dragDown(el, 500);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('with drag disabled has no handle, ignores taps outside and drags, and closes on back', async () => {
+    await render(<SheetHost />);
+    let settled = false;
+    const result = showAdaptiveSheet<string>(() => <div style={{ height: 300 }}>locked</div>, { enableDrag: false });
+    void result.then(() => { settled = true; });
+    const el = await presented();
+    expect(el.shadowRoot!.querySelector('.modal-handle')).toBeNull();
+
+    tapBackdrop(el);
+    await dragDown(el, 500);
+    expect(settled).toBe(false);
+    expect(modal()).not.toBeNull();
+
+    expect(handleBack()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    await expect.poll(() => modal()).toBeNull();
+  });
+
+  it('a close asked for before the sheet is up still closes it with that value', async () => {
+    await render(<SheetHost />);
+    const result = showAdaptiveSheet<string>((close) => {
+      queueMicrotask(() => close('early'));
+      return <p>soon gone</p>;
+    });
+    await expect(result).resolves.toBe('early');
+    await expect.poll(() => modal()).toBeNull();
+  });
+});

@@ -1,0 +1,159 @@
+import { createContext, useContext, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonModal, type IonModalDismissDetail } from '../ionic/ion_modal';
+import { openBackLayer } from '../navigation/back_stack';
+import './adaptive_sheet.css';
+
+export interface AdaptiveSheetOptions {
+  /** Drag handle, drag-to-close and tap-outside-to-close, together. Default true. */
+  enableDrag?: boolean;
+  /** Let the sheet take the full height its content needs instead of the default cap. */
+  isScrollControlled?: boolean;
+  /** Keep the sheet clear of the status bar and screen cut-outs. */
+  useSafeArea?: boolean;
+  /** Sheet background (a CSS colour); the theme's surface colour otherwise. */
+  backgroundColor?: string;
+  /** Extra class on the sheet, e.g. for its corner shape. */
+  className?: string;
+}
+
+interface SheetEntry {
+  id: number;
+  node: ReactNode;
+  options: AdaptiveSheetOptions;
+  /** Set once the sheet's own close or the back action asked it to go. */
+  closing: { value: unknown; role: 'close' | 'back' } | null;
+  close: (value?: unknown) => void;
+  /** Asks the mounted modal to dismiss; replaced by the view once it is there. */
+  dismiss: () => void;
+  finish: (detail: IonModalDismissDetail) => void;
+}
+
+let entries: SheetEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+function emit() {
+  entries = [...entries];
+  for (const l of [...listeners]) l();
+}
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+const getEntries = () => entries;
+
+const SheetContext = createContext<((value?: unknown) => void) | null>(null);
+
+/** The close function of the sheet a view sits in (null outside sheets). */
+export function useAdaptiveSheetClose<T = unknown>(): ((value?: T) => void) | null {
+  return useContext(SheetContext) as ((value?: T) => void) | null;
+}
+
+/**
+ * Opens a bottom sheet built by `build`; resolves with the value it is closed with,
+ * or undefined when it is dragged away, tapped away or closed by the back action.
+ */
+export function showAdaptiveSheet<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  options: AdaptiveSheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const entry: SheetEntry = {
+      id,
+      node: null,
+      options,
+      closing: null,
+      close: () => {},
+      dismiss: () => {},
+      finish: (detail) => {
+        if (settled) return;
+        settled = true;
+        closeBack();
+        entries = entries.filter((e) => e.id !== id);
+        emit();
+        const closing = entry.closing;
+        resolve(closing && closing.role === 'close' && detail.role === 'close' ? (closing.value as T) : undefined);
+      },
+    };
+    const close = (value?: T) => {
+      if (settled || entry.closing) return;
+      entry.closing = { value, role: 'close' };
+      entry.dismiss();
+    };
+    entry.close = close as (value?: unknown) => void;
+    const closeBack = openBackLayer({
+      onBack: () => {
+        if (settled) return;
+        if (!entry.closing) entry.closing = { value: undefined, role: 'back' };
+        entry.dismiss();
+      },
+    });
+    entry.node = build(close);
+    entries = [...entries, entry];
+    emit();
+  });
+}
+
+function SheetView({ entry }: { entry: SheetEntry }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const presented = useRef(false);
+  const enableDrag = entry.options.enableDrag !== false;
+
+  entry.dismiss = () => {
+    const el = modal.current;
+    // a close asked for before the sheet is up is carried out once it is
+    if (!el || !presented.current) return;
+    void el.dismiss(entry.closing?.value, entry.closing?.role ?? 'close').then((done) => {
+      if (!done) entry.finish({ role: entry.closing?.role });
+    });
+  };
+
+  const classes = ['adaptive-sheet'];
+  if (entry.options.isScrollControlled) classes.push('scroll-controlled');
+  if (entry.options.useSafeArea) classes.push('safe-area');
+  if (entry.options.className) classes.push(entry.options.className);
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={enableDrag}
+      backdropDismiss={enableDrag}
+      canDismiss={enableDrag ? true : async (_data, role) => role === 'close' || role === 'back'}
+      className={classes.join(' ')}
+      style={entry.options.backgroundColor ? ({ '--background': entry.options.backgroundColor } as CSSProperties) : undefined}
+      testId="adaptive-sheet"
+      onDidPresent={() => {
+        presented.current = true;
+        if (entry.closing) entry.dismiss();
+      }}
+      onDidDismiss={(detail) => entry.finish(detail)}
+    >
+      <div className="adaptive-sheet-page">
+        <div className="adaptive-sheet-body">
+          <SheetContext.Provider value={entry.close}>{entry.node}</SheetContext.Provider>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Where sheets are drawn; the root view places it above the navigation stack. */
+export function SheetHost() {
+  const list = useSyncExternalStore(subscribe, getEntries, getEntries);
+  return (
+    <>
+      {list.map((e) => (
+        <SheetView key={e.id} entry={e} />
+      ))}
+    </>
+  );
+}
+
+/** How many sheets are open (for tests and the back handling of pages). */
+export function openSheetCount(): number {
+  return entries.length;
+}
