@@ -4,4 +4,13 @@
  */
 export const PUBLIC_ROUTES: readonly string[] = [
   'GET /config',
+  // outside-service stand-ins, each checking its own signatures or keys
+  'POST /_svc/oss',
+  'GET /_svc/oss/o/:userId/:key',
+  'POST /_svc/upyun/*',
+  'GET /_svc/upyun/*',
+  'POST /_svc/update/apiv2/app/check',
+  'POST /_svc/push/v1/register',
+  'POST /_svc/push/v1/alias',
+  'POST /_svc/push/v1/badge',
 ];
