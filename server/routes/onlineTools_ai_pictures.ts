@@ -1,0 +1,181 @@
+import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
+import { Refusal } from '../http/envelope';
+
+/** An RGBA picture, 4 bytes per pixel, rows top to bottom. */
+export interface Picture {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+/** The largest picture the AI stand-ins take (pixels). */
+export const MAX_PIXELS = 40_000_000;
+
+function isPng(b: Buffer): boolean {
+  return b.length > 24 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a;
+}
+
+function isJpeg(b: Buffer): boolean {
+  return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+}
+
+/** Decodes a PNG or JPEG; anything else, or a picture too large, is refused. */
+export function decodePicture(bytes: Buffer): Picture {
+  try {
+    if (isPng(bytes)) {
+      // the size is in the header: refuse huge pictures before inflating them
+      const w = bytes.readUInt32BE(16);
+      const h = bytes.readUInt32BE(20);
+      if (w * h > MAX_PIXELS) throw new Refusal('Picture too large');
+      const png = PNG.sync.read(bytes);
+      return { width: png.width, height: png.height, data: png.data };
+    }
+    if (isJpeg(bytes)) {
+      const img = jpeg.decode(bytes, { formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
+      return { width: img.width, height: img.height, data: img.data };
+    }
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    throw new Refusal('The picture could not be read');
+  }
+  throw new Refusal('The picture could not be read');
+}
+
+export function encodePng(p: Picture): Buffer {
+  const png = new PNG({ width: p.width, height: p.height });
+  p.data.copy(png.data);
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
+const COLOUR_TOLERANCE = 24;
+
+function near(d: Buffer, i: number, rgb: readonly number[]): boolean {
+  return Math.abs(d[i] - rgb[0]) <= COLOUR_TOLERANCE && Math.abs(d[i + 1] - rgb[1]) <= COLOUR_TOLERANCE
+    && Math.abs(d[i + 2] - rgb[2]) <= COLOUR_TOLERANCE;
+}
+
+/** The most frequent colour among the border pixels (ties: the first met). */
+export function borderColour(p: Picture): [number, number, number] {
+  const counts = new Map<number, number>();
+  let best = 0;
+  let bestCount = 0;
+  const visit = (x: number, y: number) => {
+    const i = (y * p.width + x) * 4;
+    const key = (p.data[i] << 16) | (p.data[i + 1] << 8) | p.data[i + 2];
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    if (n > bestCount) {
+      bestCount = n;
+      best = key;
+    }
+  };
+  for (let x = 0; x < p.width; x++) {
+    visit(x, 0);
+    if (p.height > 1) visit(x, p.height - 1);
+  }
+  for (let y = 1; y < p.height - 1; y++) {
+    visit(0, y);
+    if (p.width > 1) visit(p.width - 1, y);
+  }
+  return [(best >> 16) & 255, (best >> 8) & 255, best & 255];
+}
+
+/**
+ * The background: the pixels near the border colour that are connected to the border.
+ * A region of that colour enclosed by the subject is not background.
+ */
+export function backgroundMask(p: Picture): Uint8Array {
+  const { width: w, height: h, data } = p;
+  const colour = borderColour(p);
+  const mask = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const seed = (x: number, y: number) => {
+    const k = y * w + x;
+    if (!mask[k] && near(data, k * 4, colour)) {
+      mask[k] = 1;
+      stack.push(k);
+    }
+  };
+  for (let x = 0; x < w; x++) {
+    seed(x, 0);
+    seed(x, h - 1);
+  }
+  for (let y = 0; y < h; y++) {
+    seed(0, y);
+    seed(w - 1, y);
+  }
+  while (stack.length > 0) {
+    const k = stack.pop()!;
+    const x = k % w;
+    const y = (k - x) / w;
+    if (x > 0) seed(x - 1, y);
+    if (x < w - 1) seed(x + 1, y);
+    if (y > 0) seed(x, y - 1);
+    if (y < h - 1) seed(x, y + 1);
+  }
+  return mask;
+}
+
+/** Background removal: the border-connected background becomes fully transparent. */
+export function removeBackground(p: Picture): Picture {
+  const out = Buffer.from(p.data);
+  const mask = backgroundMask(p);
+  for (let k = 0; k < mask.length; k++) if (mask[k]) out[k * 4 + 3] = 0;
+  return { width: p.width, height: p.height, data: out };
+}
+
+const NAMED_COLOURS: [RegExp, [number, number, number]][] = [
+  [/\bwhite\b|白/i, [255, 255, 255]],
+  [/\bblack\b|黑/i, [0, 0, 0]],
+  [/\bred\b|红/i, [220, 30, 30]],
+  [/\bgreen\b|绿/i, [30, 160, 60]],
+  [/\bblue\b|蓝/i, [40, 90, 220]],
+  [/\byellow\b|黄/i, [240, 200, 20]],
+  [/\bpurple\b|紫/i, [140, 60, 180]],
+  [/\borange\b|橙/i, [245, 130, 20]],
+  [/\bgr[ae]y\b|灰/i, [128, 128, 128]],
+];
+
+/** The colour an instruction asks for: the first colour it names, else one derived from its words. */
+export function instructionColour(text: string): [number, number, number] {
+  let first: { at: number; rgb: [number, number, number] } | null = null;
+  for (const [re, rgb] of NAMED_COLOURS) {
+    const m = re.exec(text);
+    if (m && (first === null || m.index < first.at)) first = { at: m.index, rgb };
+  }
+  if (first) return first.rgb;
+  // FNV-1a over the UTF-16 units: the same words always give the same colour
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return [64 + (hash & 127), 64 + ((hash >>> 8) & 127), 64 + ((hash >>> 16) & 127)];
+}
+
+/**
+ * The stand-in's instruction edit. An instruction that speaks of the background paints the
+ * background (transparent pixels and the border-connected background) in its colour; any
+ * other instruction tints the whole picture 40 % towards its colour.
+ */
+export function editPicture(p: Picture, text: string): Picture {
+  const rgb = instructionColour(text);
+  const out = Buffer.from(p.data);
+  if (/background|背景/i.test(text)) {
+    const mask = backgroundMask(p);
+    for (let k = 0; k < mask.length; k++) {
+      const i = k * 4;
+      if (mask[k] || out[i + 3] === 0) {
+        out[i] = rgb[0];
+        out[i + 1] = rgb[1];
+        out[i + 2] = rgb[2];
+        out[i + 3] = 255;
+      }
+    }
+  } else {
+    for (let i = 0; i < out.length; i += 4) {
+      out[i] = Math.round(out[i] * 0.6 + rgb[0] * 0.4);
+      out[i + 1] = Math.round(out[i + 1] * 0.6 + rgb[1] * 0.4);
+      out[i + 2] = Math.round(out[i + 2] * 0.6 + rgb[2] * 0.4);
+    }
+  }
+  return { width: p.width, height: p.height, data: out };
+}
