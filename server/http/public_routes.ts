@@ -15,4 +15,10 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /_svc/push/v1/badge',
   // AI picture results, at signed addresses
   'GET /onlineTools/aiResult/:userId/:name',
+  // accounts: sign-in, codes and registration come before any session
+  'POST /users/getEmailCode',
+  'POST /users/login',
+  'POST /users/register',
+  // the log service's web tracking
+  'GET /_svc/log/logstores/request/track',
 ];
