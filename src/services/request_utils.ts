@@ -7,6 +7,7 @@ import { isJsonObject } from '../model/json_read';
 import type { ImageModel } from '../model/image_model';
 import { appVersion as buildVersion } from '../platform/app_info';
 import { TempFiles } from '../platform/temp_files';
+import { safeFileName } from '../utils/safe_file_name';
 import { AliUtil } from './ali_util';
 import { AuthService } from './auth_service';
 
@@ -167,26 +168,24 @@ function isOwnAddress(address: string): boolean {
   });
 }
 
-/** The name a workbook reply gives itself, reduced to a plain file name. */
-function fileNameFromDisposition(header: string | null): string | null {
-  if (!header) return null;
+/** The name a workbook reply gives itself, reduced to a plain file name (it comes from outside). */
+function fileNameFromDisposition(header: string | null, fallback: string): string {
+  if (!header) return fallback;
   const at = header.lastIndexOf('filename=');
-  let raw = at >= 0 ? header.slice(at + 'filename='.length) : header;
-  raw = raw.trim();
+  const raw = (at >= 0 ? header.slice(at + 'filename='.length) : header).trim();
   let name: string;
   try {
     name = decodeURIComponent(raw);
   } catch {
     name = raw;
   }
-  // the name comes from outside: it must stay a file inside the temporary directory
-  name = name.replace(/^.*[/\\]/, '').replace(/[\0]/g, '').trim();
-  if (name === '' || name === '.' || name === '..') return null;
-  return name;
+  return safeFileName(name, fallback);
 }
 
 export interface GetOptions {
   showLoading?: boolean;
+  /** send the user's own token even while working in another user's collection (account calls) */
+  ownToken?: boolean;
 }
 
 export interface PostOptions extends GetOptions {
@@ -228,9 +227,13 @@ export class RequestUtils {
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private hideLoading: (() => void) | null = null;
 
-  private headers(): Record<string, string> {
+  private static token(ownToken?: boolean): string | null {
+    return ownToken ? (AuthService.instance.user?.token ?? null) : AuthService.instance.token;
+  }
+
+  private headers(ownToken?: boolean): Record<string, string> {
     const h: Record<string, string> = {};
-    const token = AuthService.instance.token;
+    const token = RequestUtils.token(ownToken);
     if (token) h.token = token;
     h['app-version'] = RequestUtils._appVersion ?? '1.0.0';
     h['app-platform'] = 'android';
@@ -293,7 +296,7 @@ export class RequestUtils {
   async get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
     const showLoading = options.showLoading ?? true;
     await RequestUtils.initAppVersion();
-    const headers = this.headers();
+    const headers = this.headers(options.ownToken);
     let failure: unknown = null;
     const result = await this.withShare(showLoading, async (endShare) => {
       console.log(`Request get: ${path}`);
@@ -319,7 +322,7 @@ export class RequestUtils {
   async post(path: string, body: unknown, options: PostOptions = {}): Promise<ApiResponse> {
     const showLoading = options.showLoading ?? true;
     await RequestUtils.initAppVersion();
-    const headers = { ...this.headers(), 'content-type': 'application/json' };
+    const headers = { ...this.headers(options.ownToken), 'content-type': 'application/json' };
     const query = logForm(body);
     return this.withShare(showLoading, async (endShare) => {
       console.log(`Request post: ${path} ${query}`);
@@ -366,11 +369,11 @@ export class RequestUtils {
   }
 
   /** Fetches the goods workbook into the temporary directory and gives its path. */
-  async exportExcel(body: Record<string, unknown>): Promise<string> {
+  async exportExcel(body: Record<string, unknown>, options: { ownToken?: boolean } = {}): Promise<string> {
     try {
       let name = `${texts().product_list}_${Date.now()}.xlsx`;
       const headers: Record<string, string> = { 'content-type': 'application/json' };
-      const token = AuthService.instance.token;
+      const token = RequestUtils.token(options.ownToken);
       if (token) headers.token = token;
       const { res, bytes } = await timedFetch(
         fullUrl('/onlineGoods/export'),
@@ -379,7 +382,9 @@ export class RequestUtils {
         true,
       );
       if (!res.ok) throw new HttpStatusError(res.status);
-      name = fileNameFromDisposition(res.headers.get('content-disposition')) ?? name;
+      // a refusal comes as the JSON envelope, not as a workbook
+      if (/json/i.test(res.headers.get('content-type') ?? '')) throw new MalformedReplyError('no workbook');
+      name = fileNameFromDisposition(res.headers.get('content-disposition'), name);
       return await TempFiles.write(null, name, bytes);
     } catch (e) {
       console.log(`Export failed: ${errorText(e)}`);
