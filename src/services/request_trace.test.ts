@@ -20,7 +20,7 @@ function routeFetchToServer(): void {
       headers: init.headers as Record<string, string>,
       payload: init.body as string | undefined,
     });
-    return new Response(res.rawPayload, { status: res.statusCode, headers: res.headers as Record<string, string> });
+    return new Response(new Uint8Array(res.rawPayload), { status: res.statusCode, headers: res.headers as Record<string, string> });
   }));
 }
 
