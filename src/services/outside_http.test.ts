@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { postRawBytes, outsideRequest } from './outside_http';
+import { TimeoutError } from './request_utils';
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** A service that accepts the connection and never answers. */
+function silentService() {
+  const calls: RequestInit[] = [];
+  vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+    calls.push(init);
+    return new Promise((_res, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+  });
+  return calls;
+}
+
+describe('outside requests end at their time-out', () => {
+  it('a silent service fails the request with a time-out', async () => {
+    silentService();
+    await expect(outsideRequest('https://svc.test/x', { method: 'GET' }, 30)).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('a body that never finishes arriving counts too', async () => {
+    const body = new ReadableStream({ start() {} });
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 200 }));
+    await expect(outsideRequest('https://svc.test/x', { method: 'GET' }, 30)).rejects.toThrow();
+  });
+
+  it('a raw upload from the browser carries the date as x-date and leaves out the headers a browser refuses', async () => {
+    const calls = silentService();
+    await expect(postRawBytes('https://svc.test/b/1/x.png', { HOST: 'svc.test', Date: 'Mon, 21 Dec 2026 10:00:00 GMT', Authorization: 'UPYUN a:b' }, new Blob([]), 30)).rejects.toBeInstanceOf(TimeoutError);
+    expect(calls[0].headers).toEqual({ 'x-date': 'Mon, 21 Dec 2026 10:00:00 GMT', Authorization: 'UPYUN a:b' });
+  });
+});
