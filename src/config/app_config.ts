@@ -41,6 +41,14 @@ export const AppConfig = {
   get pushAppKey(): string {
     return setting('VITE_PUSH_APP_KEY', '000000000000000000000000');
   },
+  /** the push client's production mode; off unless the build turns it on */
+  get pushProduction(): boolean {
+    return setting('VITE_PUSH_PRODUCTION', 'false') === 'true';
+  },
+  /** the push client's debug output; on unless the build turns it off */
+  get pushDebug(): boolean {
+    return setting('VITE_PUSH_DEBUG', 'true') === 'true';
+  },
   get privacyPolicyUrl(): string {
     return setting('VITE_PRIVACY_POLICY_URL', `${origin()}/_svc/pages/privacy.html`);
   },
