@@ -1,0 +1,46 @@
+import { createElement } from 'react';
+import { Overlay } from '../components/overlay/overlay';
+import { PermissionPurposeDialog } from '../components/base/permission_dialog';
+import { Pref, readPref, writePref } from '../config/pref_keys';
+
+export enum PermissionType {
+  camera = 'camera',
+  photos = 'photos',
+}
+
+const AGREED_KEY = {
+  [PermissionType.camera]: Pref.permissionCameraAgreed,
+  [PermissionType.photos]: Pref.permissionPhotosAgreed,
+};
+
+/**
+ * Tells the user, once per kind of access, why the app is about to use the camera or the
+ * photo library. The system's own permission request comes afterwards from the component
+ * the caller opens.
+ */
+export class PermissionHelper {
+  static checkCameraPermission(): Promise<boolean> {
+    return PermissionHelper._check(PermissionType.camera);
+  }
+
+  static checkPhotosPermission(): Promise<boolean> {
+    return PermissionHelper._check(PermissionType.photos);
+  }
+
+  private static async _check(type: PermissionType): Promise<boolean> {
+    const key = AGREED_KEY[type];
+    if ((await readPref(key)) === true) return true;
+    const agreed = await PermissionHelper._showPermissionDialog(type);
+    if (agreed) await writePref(key, true);
+    return agreed;
+  }
+
+  /** True for Continue; Cancel and the back action give false. */
+  static async _showPermissionDialog(type: PermissionType): Promise<boolean> {
+    const answer = await Overlay.dialog<boolean>(
+      (close) => createElement(PermissionPurposeDialog, { kind: type, onAnswer: (agreed: boolean) => close(agreed) }),
+      { barrierDismissible: false },
+    );
+    return answer === true;
+  }
+}
