@@ -237,9 +237,4 @@ export function resolveSessionToken(db: Db, token: string): AuthContext | null {
   };
 }
 
-/** Account calls act on the caller's own account only, never through a collection token. */
-export function requireOwnCollection(auth: AuthContext): void {
-  if (!auth.isOwnCollection) throw new Refusal('请先切换回自己的空间 Switch back to your own collection first');
-}
-
 setTokenResolver(resolveSessionToken);

@@ -131,6 +131,42 @@ describe('the loading share', () => {
   });
 });
 
+describe('time-outs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** A server that never answers; the call ends only when the client gives up. */
+  function silentServer(): void {
+    vi.stubGlobal('fetch', vi.fn((input: string, init: RequestInit = {}) => {
+      if (String(input).includes('/logstores/')) return Promise.resolve(new Response(''));
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      });
+    }));
+  }
+
+  it('a post without an answer fails after the client time-outs with the request_failed toast', async () => {
+    silentServer();
+    const p = client.post('/x/slow', {}, { showLoading: false }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(overlay.toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await p).toMatchObject({ name: 'TimeoutError' });
+    expect(overlay.toast.mock.calls).toEqual([['Request failed']]);
+  });
+
+  it('a call given 180 s is still waiting when the usual time-out has passed', async () => {
+    silentServer();
+    let settled = false;
+    const p = client.post('/onlineAttribute/generateSchema', {}, { showLoading: false, receiveTimeout: 180_000 }).catch((e: unknown) => e).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(await p).toMatchObject({ name: 'TimeoutError' });
+  });
+});
+
 describe('reading the envelope', () => {
   const bad = 'bad';
   it.each([
