@@ -185,17 +185,19 @@ export class Utils {
     return EMAIL.test(email);
   }
 
-  /** Puts the picture into the gallery and tells the user how it went; never throws. */
-  static async saveImageToGallery(filePath: string): Promise<void> {
+  /** Puts the picture into the gallery and tells the user how it went; never throws. True when it went in. */
+  static async saveImageToGallery(filePath: string): Promise<boolean> {
     const s = currentTexts();
     try {
       const picture = await readLocalFile(filePath);
       await Gallery.putImage(picture, TempFiles.nameOf(filePath) || 'picture.png');
       void Overlay.toast(s.saved_to_album);
+      return true;
     } catch (e) {
       console.log('保存图片失败: ', e);
       if (e instanceof GalleryError) void Overlay.toast(`${s.save_failed}: ${GALLERY_ERROR_TEXTS[e.kind]}`);
       else void Overlay.toast(s.save_failed);
+      return false;
     }
   }
 
