@@ -158,11 +158,6 @@ export function resolveIdentifier(db: Db, auth: AuthContext, text: unknown, kind
   return row;
 }
 
-/** The address of a stored goods picture in the permanent storage, folder per owner. */
-export function goodsImageUrl(publicUrl: string, ownerId: number, name: string): string {
-  return `${publicUrl}/_svc/upyun/varnetholm-online/${ownerId}/${encodeURIComponent(name)}`;
-}
-
 /** Makes an inventory in `ownerId`'s collection (routes and test data). */
 export function createInventory(db: Db, ownerId: number, name: string): number {
   return Number(db.prepare('INSERT INTO inventories (owner_id, name, created_time) VALUES (?, ?, ?)').run(ownerId, name, nowText()).lastInsertRowid);

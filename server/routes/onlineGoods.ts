@@ -1,6 +1,7 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsImageNames, goodsImageUrl, identifierTargetId, type GoodsRow } from '../db/goods';
+import { goodsImageNames, identifierTargetId, type GoodsRow } from '../db/goods';
+import { upyunObjectUrl } from '../services/upyun';
 
 const MAX_BARCODE_LENGTH = 256;
 
@@ -24,7 +25,7 @@ export default defineRoutes((r) => {
         number: g.number,
         price: g.price,
         isUnitPrice: g.is_unit_price === 1,
-        image: first ? goodsImageUrl(settings.publicUrl, g.owner_id, first.name) : null,
+        image: first ? upyunObjectUrl(settings, g.owner_id, first.name) : null,
         remark: g.remark,
         created_time: g.created_time,
       };

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+import { createSession, createUser, userRecord } from '../server/db/accounts';
+import { createGoods, createIdentifier } from '../server/db/goods';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+let userCount = 0;
+
+/** A user of the stand-in with a live session, stored on the device as a restored session would be. */
+async function signedInPage(extraPrefs: Record<string, string> = {}) {
+  const email = `home${++userCount}@example.com`;
+  const user = createUser(server.db, { email, password: 'password1', nickname: `Home ${userCount}` });
+  const token = createSession(server.db, user.id);
+  const { context, page, consoleLines } = await phonePage(browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: server.url });
+  await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)), ...extraPrefs });
+  return { context, page, consoleLines, user, token };
+}
+
+/** The page going to the background and coming back, as a browser reports it. */
+async function returnToForeground(page: Page, times = 1): Promise<void> {
+  await page.evaluate((n) => {
+    for (let i = 0; i < n; i++) {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    }
+  }, times);
+}
+
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).map((k) => k.slice('CapacitorStorage.'.length)).sort());
+}
+
+async function closeAll(context: BrowserContext): Promise<void> {
+  await context.close();
+}
+
+describe('sign-in sheet', () => {
+  it('stays in front while signed out, and gives way to the home frame after sign-in', async () => {
+    const email = `signin${++userCount}@example.com`;
+    createUser(server.db, { email, password: 'password1', nickname: 'Signer' });
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url);
+    const sheet = page.getByTestId('login-page');
+    await sheet.waitFor();
+    await expect.poll(() => page.getByTestId('fab-column').isVisible()).toBe(true);
+
+    // tapping outside and dragging the sheet down do not close it
+    await page.mouse.click(195, 40);
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 600, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.locator('ion-modal .modal-handle').count()).toBe(0);
+
+    await page.getByTestId('login-email').locator('input').fill(email);
+    await page.getByTestId('login-secret').locator('input').fill('password1');
+    await page.getByTestId('login-consent').click();
+    await page.getByTestId('login-submit').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('home-goods-list').waitFor();
+    expect(await page.getByTestId('fab-scan').isVisible()).toBe(true);
+    await closeAll(context);
+  });
+});
+
+describe('identifier codes from the clipboard', () => {
+  it('resolves a goods code on the next return to the foreground, once for two quick returns', async () => {
+    const { context, page, user } = await signedInPage();
+    const goodsId = createGoods(server.db, user.id, { name: 'Green tea' });
+    const code = createIdentifier(server.db, user.id, '01', { targetId: goodsId });
+    const lookups: { body: unknown; reply: unknown }[] = [];
+    page.on('response', async (res) => {
+      if (res.url().endsWith('/onlineGoods/getIdentifierId')) {
+        lookups.push({ body: res.request().postDataJSON(), reply: await res.json() });
+      }
+    });
+    await page.goto(server.url);
+    await page.getByTestId('home-goods-list').waitFor();
+    await page.evaluate((t) => navigator.clipboard.writeText(t), `我分享了「Green tea」给你 ${code} 打开查看`);
+    await returnToForeground(page, 2);
+    await expect.poll(() => lookups.length).toBe(1);
+    await page.waitForTimeout(800);
+    expect(lookups).toEqual([{ body: { data: code.slice('quorta'.length) }, reply: { success: true, data: goodsId } }]);
+    await closeAll(context);
+  });
+
+  it('does not look at the clipboard while signed out', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    let lookups = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('getIdentifierId')) lookups++;
+    });
+    await page.goto(server.url);
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText('quorta01AbCdEf'));
+    await returnToForeground(page);
+    await page.waitForTimeout(800);
+    expect(lookups).toBe(0);
+    await closeAll(context);
+  });
+});
+
+describe('barcode scan', () => {
+  it('reads a QR picture, opens the stock sheet for the one goods item and stores the record', async () => {
+    const { context, page, user } = await signedInPage();
+    const goodsId = createGoods(server.db, user.id, { name: 'Oat milk', barcode: '6901234567892', number: 2, price: 3 });
+    const foreign: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().startsWith(server.url) && !req.url().startsWith('data:') && !req.url().startsWith('blob:')) foreign.push(req.url());
+    });
+    await page.goto(server.url);
+    await page.getByTestId('home-goods-list').waitFor();
+    await page.getByTestId('fab-scan').click();
+    await page.getByTestId('scan-page').waitFor();
+    const qr = await QRCode.toBuffer('6901234567892', { width: 300, margin: 4 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-pick-image').click();
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: qr });
+    await page.getByTestId('barcode-stock-sheet').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('barcode-stock-name').textContent()).toBe('Oat milk >');
+    await page.getByTestId('unp-quantity').fill('3');
+    await page.getByTestId('unp-remark').fill('market');
+    await page.getByTestId('unp-supply').click();
+    await page.getByTestId('barcode-stock-sheet').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => server.db.prepare('SELECT action, quantity, remark, end_quantity FROM goods_records WHERE goods_id = ?').all(goodsId))
+      .toEqual([{ action: 1, quantity: 3, remark: 'market', end_quantity: 5 }]);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(server.db.prepare('SELECT operation_date FROM goods_records WHERE goods_id = ?').get(goodsId)).toEqual({ operation_date: today });
+    expect(foreign).toEqual([]);
+    await closeAll(context);
+  });
+});
+
+describe('logout', () => {
+  const SESSION_KEYS = ['user', 'authUser', 'goods_list_filter_query', 'goods_list_sort_field', 'goods_list_sort_order', 'cascadeItems', 'attributeItems', 'homeAggregation'];
+
+  it('removes exactly the eight session keys and brings the sign-in sheet back', async () => {
+    const { context, page } = await signedInPage({
+      goods_list_filter_query: '{}',
+      goods_list_sort_field: 'name',
+      goods_list_sort_order: 'asc',
+      cascadeItems: '[]',
+      attributeItems: '[]',
+      homeAggregation: '[]',
+      theme_mode: 'dark',
+      gridColumnCount: '4',
+      privacy_policy_agreed: 'false',
+    });
+    await page.goto(server.url);
+    await page.getByTestId('home-goods-list').waitFor();
+    const before = await storedKeys(page);
+    expect(before).toEqual(expect.arrayContaining(SESSION_KEYS.filter((k) => k !== 'authUser')));
+
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-logout').click();
+    // cancelled: the drawer stays and nothing is removed
+    await page.getByTestId('alert-cancel').click();
+    expect(await page.getByTestId('index-drawer').isVisible()).toBe(true);
+    expect(await storedKeys(page)).toEqual(before);
+
+    await page.getByTestId('drawer-logout').click();
+    await page.getByTestId('alert-confirm').click();
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.getByTestId('index-drawer').count()).toBe(0);
+    expect(await page.getByTestId('home-goods-list').count()).toBe(0);
+    expect(await storedKeys(page)).toEqual(before.filter((k) => !SESSION_KEYS.includes(k)));
+    expect(await storedKeys(page)).toEqual(['gridColumnCount', 'privacy_policy_agreed', 'theme_mode']);
+    await closeAll(context);
+  });
+});

@@ -1,0 +1,50 @@
+import { createElement, lazy, Suspense, type ComponentType, type Ref } from 'react';
+
+/**
+ * What the home page reaches of the home goods list: the search text (sent as `search`), the
+ * stored name of the image-search picture (sent as `vectorSearchImage`), the page number
+ * (sent as `pageNumber`) and the fetch of the current page.
+ */
+export interface GoodsListHandle {
+  search: string;
+  vectorSearchImage: string | null;
+  pageNumber: number;
+  fetchList(options?: { fetchMore?: boolean }): Promise<void>;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+function lazyExport(found: Record<string, () => Promise<unknown>>, name: string): ComponentType<any> | null {
+  const load = Object.values(found)[0];
+  if (!load) return null;
+  return lazy(async () => ({ default: (await load() as Record<string, ComponentType<any>>)[name] }));
+}
+
+const GoodsListPage = lazyExport(import.meta.glob('../goods/**/goods_list_page.tsx'), 'GoodsListPage');
+
+/** The popup of the app-bar search, once the goods list part provides it. */
+const searchPopupModule = Object.values(import.meta.glob('../../components/input/**/search_popup.tsx'))[0] ?? null;
+
+export type ShowSearchPopup = (
+  hint: string,
+  initialText: string,
+  onTextSearch: (text: string) => void,
+  onImageSearch: (imageName: string) => void,
+) => void;
+
+export const hasSearchPopup = searchPopupModule !== null;
+
+export async function loadSearchPopup(): Promise<ShowSearchPopup | null> {
+  if (!searchPopupModule) return null;
+  const mod = (await searchPopupModule()) as { showSearchPopup?: ShowSearchPopup };
+  return mod.showSearchPopup ?? null;
+}
+
+/** The region of the home goods list; a plain area until the list exists in this build. */
+export function HomeGoodsList({ listRef }: { listRef: Ref<GoodsListHandle> }) {
+  if (!GoodsListPage) return <div className="home-goods-list-placeholder" data-testid="home-goods-list" />;
+  return (
+    <Suspense fallback={<div className="home-goods-list-placeholder" data-testid="home-goods-list" />}>
+      {createElement(GoodsListPage, { ref: listRef, isFromAggregation: false })}
+    </Suspense>
+  );
+}
