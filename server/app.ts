@@ -8,6 +8,7 @@ import { resolveToken, type AuthContext } from './http/auth';
 import { LOGIN_EXPIRED, ok, refused, Refusal } from './http/envelope';
 import { collectRoutes, RAW, type RouteDef, type RouteModule } from './http/routes';
 import type { ServerSettings } from './settings';
+import { apiKeyOfRequest, resolveApiKey } from './routes/external_keys';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,6 +30,7 @@ export interface BuiltApp {
 }
 
 const CORS_ALLOW_HEADERS = 'token, app-version, app-platform, content-type, authorization, x-oss-security-token, x-gmkerl-thumb, x-date, x-api-key';
+const API_KEY_INVALID = 'API Key 无效 Invalid API key';
 const CORS_EXPOSE_HEADERS = 'content-disposition, content-length';
 
 async function loadRouteModules(): Promise<RouteModule[]> {
@@ -98,6 +100,9 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
         if (def.auth === 'user') {
           auth = resolveToken(db, headerToken(req));
           if (!auth) return reply.code(200).send(refused(LOGIN_EXPIRED));
+        } else if (def.auth === 'apiKey') {
+          auth = resolveApiKey(db, apiKeyOfRequest(req.headers));
+          if (!auth) return reply.code(200).send(refused(API_KEY_INVALID));
         }
         const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {};
         const result = await def.handler({
@@ -117,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   }
 
   if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: false, cacheControl: false,
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, cacheControl: false,
       setHeaders: (res, path) => {
         // hashed assets never change; the page itself is always revalidated
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
