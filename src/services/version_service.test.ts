@@ -15,7 +15,7 @@ const standIn = clientTestServer();
 function catchDialog(answer: 'cancel' | 'download' | 'outside') {
   const shown: ReactElement[] = [];
   vi.spyOn(Overlay, 'dialog').mockImplementation(((build: (close: (v?: unknown) => void) => ReactElement, opts?: { barrierDismissible?: boolean }) => {
-    return new Promise((resolve) => {
+    return new Promise<unknown>((resolve) => {
       const node = build((v) => resolve(v));
       shown.push(node);
       const actions = (node.props as { actions: AlertAction[] }).actions;
