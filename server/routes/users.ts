@@ -12,6 +12,7 @@ import {
   verifyDigest,
 } from '../db/accounts';
 import { consumeEmailCode, sendEmailCode } from '../db/email_codes';
+import { allowCodeRequest, allowSignInAttempt, clearSignInFailures, recordSignInFailure } from '../db/account_limits';
 
 const WRONG_LOGIN = '邮箱或密码错误 Wrong e-mail or password';
 
@@ -28,7 +29,9 @@ function shortText(value: unknown, max: number): string {
 /** Accounts: codes by e-mail, sign-in with a password digest or a code, registration. */
 export default defineRoutes((r) => {
   r.post('/users/getEmailCode', 'none', ({ db, settings, body }) => {
-    sendEmailCode(db, settings.dataDir, emailOf(body.email));
+    const email = emailOf(body.email);
+    allowCodeRequest(db, email);
+    sendEmailCode(db, settings.dataDir, email);
     return null;
   });
 
@@ -36,16 +39,26 @@ export default defineRoutes((r) => {
     const type = body.type === 0 || body.type === '0' ? 0 : body.type === 1 || body.type === '1' ? 1 : null;
     if (type === null) throw new Refusal('登录方式错误 Unknown sign-in type');
     const email = emailOf(body.email);
+    allowSignInAttempt(db, email);
     const user = findUserByEmail(db, email);
     if (type === 0) {
       const digest = typeof body.password === 'string' ? body.password : '';
       // a wrong digest and an unknown address look the same to the caller
       const ok = MD5_HEX.test(digest) && user ? await verifyDigest(digest, user.password_hash) : false;
-      if (!ok || !user) throw new Refusal(WRONG_LOGIN);
+      if (!ok || !user) {
+        recordSignInFailure(db, email);
+        throw new Refusal(WRONG_LOGIN);
+      }
     } else {
-      consumeEmailCode(db, email, typeof body.emailCode === 'string' ? body.emailCode : '');
+      try {
+        consumeEmailCode(db, email, typeof body.emailCode === 'string' ? body.emailCode : '');
+      } catch (e) {
+        recordSignInFailure(db, email);
+        throw e;
+      }
       if (!user) throw new Refusal('该邮箱未注册 E-mail not registered');
     }
+    clearSignInFailures(db, email);
     const now = nowText();
     db.prepare('UPDATE users SET platform = ?, version = ?, brand = ?, updated_time = ? WHERE id = ?').run(
       shortText(body.platform, 32),
