@@ -7,8 +7,6 @@ import { Refusal } from '../http/envelope';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
-/** At most this many codes per address and hour. */
-export const MAX_CODES_PER_HOUR = 10;
 
 const INVALID_CODE = '验证码错误或已过期 Invalid or expired verification code';
 
@@ -55,11 +53,9 @@ function codeHash(email: string, code: string): string {
   return sha256(`${email.trim().toLowerCase()}:${code}`);
 }
 
-/** Makes a new code for the address (older ones stop counting) and mails it. */
+/** Makes a new code for the address (older ones stop counting) and mails it; the route applies the sending limits. */
 export function sendEmailCode(db: Db, dataDir: string, email: string): void {
   const now = Date.now();
-  const recent = db.prepare('SELECT COUNT(*) FROM email_codes WHERE email = ? AND created_at > ?').pluck().get(email, now - 3600_000) as number;
-  if (recent >= MAX_CODES_PER_HOUR) throw new Refusal('验证码发送过于频繁 Too many codes requested, try again later');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.transaction(() => {
     db.prepare('UPDATE email_codes SET used = 1 WHERE email = ? AND used = 0').run(email);
