@@ -5,28 +5,16 @@ import { listTraces, traceParams } from '../../server/services/log_service';
 import { UserModel } from '../model/user_model';
 import { AuthService } from './auth_service';
 import { RequestUtils } from './request_utils';
+import { injectFetch } from '../test/inject_fetch';
 
 vi.mock('../components/overlay/overlay', () => ({ Overlay: { toast: vi.fn(), showLoading: vi.fn(() => () => {}) } }));
 
 let server: TestServer;
 
-/** The app's requests go to the stand-in in this process. */
-function routeFetchToServer(): void {
-  vi.stubGlobal('fetch', vi.fn(async (input: string, init: RequestInit = {}) => {
-    const url = new URL(String(input));
-    const res = await server.app.inject({
-      method: (init.method ?? 'GET') as 'GET' | 'POST',
-      url: url.pathname + url.search,
-      headers: init.headers as Record<string, string>,
-      payload: init.body as string | undefined,
-    });
-    return new Response(new Uint8Array(res.rawPayload), { status: res.statusCode, headers: res.headers as Record<string, string> });
-  }));
-}
-
 beforeAll(async () => {
   server = await createTestServer();
-  routeFetchToServer();
+  // the app's requests go to the stand-in in this process
+  vi.stubGlobal('fetch', injectFetch(server));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(async () => {
