@@ -106,6 +106,17 @@ describe('rendering views to pictures', () => {
     expect(pngSize(png as Uint8Array)).toEqual({ width: 600, height: 150 });
   });
 
+  it('two renderings at the same time keep to their own views', async () => {
+    const [a, b] = await Promise.all([
+      ImageService.instance.captureSimpleWidget(<div style={{ width: 20, height: 10, background: '#f00' }} />),
+      ImageService.instance.captureLongWidget(<div style={{ width: 30, height: 40, background: '#00f' }} />),
+    ]);
+    expect(pngSize(a as Uint8Array)).toEqual({ width: 60, height: 30 });
+    expect(pngSize(b as Uint8Array)).toEqual({ width: 90, height: 120 });
+    expect(await pixel(a as Uint8Array, 5, 5)).toEqual([255, 0, 0, 255]);
+    expect(await pixel(b as Uint8Array, 5, 5)).toEqual([0, 0, 255, 255]);
+  });
+
   it('a picture that arrives during the waits is in the result', async () => {
     const png = (await ImageService.instance.captureSimpleWidget(<LateImage delayMs={30} />)) as Uint8Array;
     expect(await pixel(png, 60, 60)).toEqual([255, 0, 0, 255]);
