@@ -28,6 +28,13 @@ describe('upImages', () => {
     expect(f.seen.filter((r) => r.path === '/domain/getUPYUNKey')).toHaveLength(3);
   });
 
+  it('a name with spaces and non-Latin letters arrives under that very name', async () => {
+    signInAs('alice');
+    useServer();
+    expect(await UPYUNUtil.upImages([await localImage('商品 图 #1.png')])).toEqual(['商品 图 #1.png']);
+    expect(stored(1)).toContain('商品 图 #1.png');
+  });
+
   it('an empty list gives an empty list without any request', async () => {
     const f = useServer();
     expect(await UPYUNUtil.upImages([])).toEqual([]);
