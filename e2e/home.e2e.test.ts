@@ -4,6 +4,8 @@ import QRCode from 'qrcode';
 import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoods, createIdentifier } from '../server/db/goods';
+import { pushDevices } from '../server/services/push';
+import { setLatestBuild } from '../server/services/update_check';
 
 let server: E2eServer;
 let browser: Browser;
@@ -159,7 +161,7 @@ describe('logout', () => {
   const SESSION_KEYS = ['user', 'authUser', 'goods_list_filter_query', 'goods_list_sort_field', 'goods_list_sort_order', 'cascadeItems', 'attributeItems', 'homeAggregation'];
 
   it('removes exactly the eight session keys and brings the sign-in sheet back', async () => {
-    const { context, page } = await signedInPage({
+    const { context, page, user } = await signedInPage({
       goods_list_filter_query: '{}',
       goods_list_sort_field: 'name',
       goods_list_sort_order: 'asc',
@@ -168,10 +170,13 @@ describe('logout', () => {
       homeAggregation: '[]',
       theme_mode: 'dark',
       gridColumnCount: '4',
-      privacy_policy_agreed: 'false',
+      privacy_policy_agreed: 'true',
     });
     await page.goto(server.url);
     await page.getByTestId('home-goods-list').waitFor();
+    // consent given: push is set up with the user id as alias
+    await expect.poll(() => pushDevices(server.db).filter((d) => d.alias === String(user.id)).length).toBe(1);
+    const device = pushDevices(server.db).find((d) => d.alias === String(user.id))!;
     const before = await storedKeys(page);
     expect(before).toEqual(expect.arrayContaining(SESSION_KEYS.filter((k) => k !== 'authUser')));
 
@@ -189,6 +194,39 @@ describe('logout', () => {
     expect(await page.getByTestId('home-goods-list').count()).toBe(0);
     expect(await storedKeys(page)).toEqual(before.filter((k) => !SESSION_KEYS.includes(k)));
     expect(await storedKeys(page)).toEqual(['gridColumnCount', 'privacy_policy_agreed', 'theme_mode']);
+    // the device no longer answers to the user who left
+    await expect.poll(() => pushDevices(server.db).find((d) => d.registrationId === device.registrationId)?.alias).toBeNull();
+    await closeAll(context);
+  });
+});
+
+describe('update check', () => {
+  it('offers the newer version the update service reports, also while signed out', async () => {
+    setLatestBuild({ version: '9.9.9', description: 'Faster scanning and fixes', downloadURL: 'https://example.test/quelmora.apk' });
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(server.url);
+      await page.getByText('Faster scanning and fixes').waitFor();
+      expect(await page.getByText('Version Update').isVisible()).toBe(true);
+      await page.getByTestId('version-cancel').click();
+      await page.getByText('Faster scanning and fixes').waitFor({ state: 'detached' });
+      await closeAll(context);
+    } finally {
+      setLatestBuild(null);
+    }
+  });
+
+  it('shows no dialog when there is nothing newer', async () => {
+    const { context, page } = await signedInPage();
+    let checked = false;
+    page.on('response', (res) => {
+      if (res.url().includes('/apiv2/app/check')) checked = true;
+    });
+    await page.goto(server.url);
+    await page.getByTestId('home-goods-list').waitFor();
+    await expect.poll(() => checked).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('version-download').count()).toBe(0);
     await closeAll(context);
   });
 });

@@ -74,6 +74,15 @@ export default defineRoutes((r) => {
     return sendRaw(reply, 200, { code: 0, alias });
   });
 
+  r.post('/_svc/push/v1/alias/delete', 'service', ({ reply, db, body }) => {
+    if (!appKeyOk(body.appKey)) return sendRaw(reply, 401, { code: 1008, message: 'invalid appKey' });
+    const res = db
+      .prepare('UPDATE push_devices SET alias = NULL, updated_at = ? WHERE registration_id = ? AND app_key = ?')
+      .run(new Date().toISOString(), String(body.registrationId ?? ''), body.appKey);
+    if (res.changes === 0) return sendRaw(reply, 404, { code: 6001, message: 'unknown registration id' });
+    return sendRaw(reply, 200, { code: 0 });
+  });
+
   r.post('/_svc/push/v1/badge', 'service', ({ reply, db, body }) => {
     const badge = body.badge;
     if (!appKeyOk(body.appKey)) return sendRaw(reply, 401, { code: 1008, message: 'invalid appKey' });

@@ -34,6 +34,8 @@ export interface PushClient {
   applyPushAuthority(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   getRegistrationID(): Promise<string>;
   setAlias(alias: string): Promise<unknown>;
+  /** unbinds the device from its alias (logout) */
+  deleteAlias?(): Promise<unknown>;
   setBadge(badge: number): Promise<void>;
   pageEnterTo(pageName: string): Promise<void>;
 }
@@ -45,6 +47,7 @@ interface PushPlugin {
   applyPushAuthority(o: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
   getRegistrationID(): Promise<{ registrationId: string }>;
   setAlias(o: { alias: string; sequence: number }): Promise<unknown>;
+  deleteAlias(o: { sequence: number }): Promise<unknown>;
   setBadge(o: { badge: number }): Promise<void>;
   pageEnterTo(o: { pageName: string }): Promise<void>;
   addListener(event: string, cb: (payload: unknown) => void): Promise<PluginListenerHandle>;
@@ -61,6 +64,7 @@ function nativeClient(plugin: PushPlugin): PushClient {
     applyPushAuthority: (o) => plugin.applyPushAuthority(o),
     getRegistrationID: async () => (await plugin.getRegistrationID()).registrationId,
     setAlias: (alias) => plugin.setAlias({ alias, sequence: ++sequence }),
+    deleteAlias: () => plugin.deleteAlias({ sequence: ++sequence }),
     setBadge: (badge) => plugin.setBadge({ badge }),
     pageEnterTo: (pageName) => plugin.pageEnterTo({ pageName }),
   };
@@ -138,6 +142,11 @@ export class WebPushClient implements PushClient {
   async setAlias(alias: string): Promise<unknown> {
     const registrationId = await this.requireRegistration();
     return this.call('alias', { appKey: this.options?.appKey, registrationId, alias });
+  }
+
+  async deleteAlias(): Promise<unknown> {
+    const registrationId = await this.requireRegistration();
+    return this.call('alias/delete', { appKey: this.options?.appKey, registrationId });
   }
 
   async setBadge(badge: number): Promise<void> {

@@ -9,12 +9,14 @@ export interface WidgetName {
 export interface WidgetBridge {
   /** Stores `value` under `id` where the widget reads it. */
   saveWidgetData(id: string, value: string): Promise<void>;
+  /** Removes what is stored under `id` (logout). */
+  removeWidgetData?(id: string): Promise<void>;
   /** Asks the system to redraw the widget. */
   updateWidget(widget: WidgetName): Promise<void>;
 }
 
 interface HomeWidgetPlugin {
-  saveWidgetData(o: { id: string; data: string }): Promise<void>;
+  saveWidgetData(o: { id: string; data: string | null }): Promise<void>;
   updateWidget(o: { name: string; androidName?: string; qualifiedAndroidName?: string }): Promise<void>;
 }
 
@@ -30,6 +32,10 @@ export class WebWidgetBridge implements WidgetBridge {
     this.data.set(id, value);
   }
 
+  async removeWidgetData(id: string): Promise<void> {
+    this.data.delete(id);
+  }
+
   async updateWidget(widget: WidgetName): Promise<void> {
     this.updates.push(widget.name);
   }
@@ -38,6 +44,8 @@ export class WebWidgetBridge implements WidgetBridge {
 function nativeBridge(plugin: HomeWidgetPlugin): WidgetBridge {
   return {
     saveWidgetData: (id, value) => plugin.saveWidgetData({ id, data: value }),
+    // the widget plugin removes an entry saved without data
+    removeWidgetData: (id) => plugin.saveWidgetData({ id, data: null }),
     updateWidget: (w) => plugin.updateWidget({ name: w.name, qualifiedAndroidName: w.androidName }),
   };
 }

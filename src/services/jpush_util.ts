@@ -51,6 +51,18 @@ export class JPushUtil {
     }
   }
 
+  /** Unbinds the device from the user who leaves (logout); nothing when push was never set up. */
+  static async deleteAlias(): Promise<void> {
+    // a set-up still under way would bind the alias after this
+    await JPushUtil.running?.catch(() => {});
+    if (!JPushUtil.initialized) return;
+    try {
+      await JPushUtil.instance.deleteAlias?.();
+    } catch (e) {
+      console.log('deleteAlias error: ', e instanceof Error ? e.message : e);
+    }
+  }
+
   /** Back to a fresh process (tests). */
   static resetForTests(): void {
     JPushUtil.initialized = false;

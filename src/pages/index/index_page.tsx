@@ -1,16 +1,5 @@
-import { createElement, useEffect, useRef, useState, type PointerEvent } from 'react';
-import {
-  addOutline,
-  alarmOutline,
-  cartOutline,
-  fileTrayFullOutline,
-  menuOutline,
-  qrCodeOutline,
-  radioOutline,
-  searchOutline,
-  statsChartOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { alarmOutline, cartOutline, fileTrayFullOutline, menuOutline, searchOutline, statsChartOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
@@ -29,11 +18,9 @@ import { availableCreateEntries, IndexCreateComponent } from '../components/inde
 import { HomePages, type PageSlot } from './home_pages';
 import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
+import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
 import './index_page.css';
-
-const CAPTURE_MODE_MS = 5000;
-const LONG_PRESS_MS = 500;
 
 /** The identifier flows live as long as the app: the page is its root. */
 export const shareEntry = new ShareEntry();
@@ -46,7 +33,6 @@ function openSlot(slot: PageSlot): void {
 function useIndexPage() {
   const listRef = useRef<GoodsListHandle>(null);
   const [nfcAvailable, setNfcAvailable] = useState(false);
-  const [captureMode, setCaptureMode] = useState(false);
   const [ready, setReady] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useRef(true);
@@ -87,14 +73,6 @@ function useIndexPage() {
       stopUser();
     };
   }, []);
-
-  // capture mode: each long press runs its own timer; the first to end brings the buttons back
-  const _enterScreenshotMode = () => {
-    setCaptureMode(true);
-    setTimeout(() => {
-      if (mounted.current) setCaptureMode(false);
-    }, CAPTURE_MODE_MS);
-  };
 
   const _showSearch = async () => {
     const show = await loadSearchPopup();
@@ -140,11 +118,9 @@ function useIndexPage() {
   return {
     listRef,
     nfcAvailable,
-    captureMode,
     ready,
     drawerOpen,
     setDrawerOpen,
-    _enterScreenshotMode,
     _showSearch,
     _showStatistics,
     _showRemind: () => openSlot(HomePages.expireRemind),
@@ -155,50 +131,6 @@ function useIndexPage() {
     _nivo,
     _create,
   };
-}
-
-/** The add button: a tap opens the add sheet, a long press hides the buttons for a capture. */
-function AddButton({ onTap, onLongPress }: { onTap: () => void; onLongPress: () => void }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return (
-    <button
-      type="button"
-      className="index-fab"
-      aria-label="add"
-      data-testid="fab-add"
-      onPointerDown={(_e: PointerEvent) => {
-        longPressed.current = false;
-        clear();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) return;
-        onTap();
-      }}
-    >
-      <IonIcon icon={addOutline} size={26} />
-    </button>
-  );
-}
-
-function Fab({ icon, label, testId, onTap }: { icon: string; label: string; testId: string; onTap: () => void }) {
-  return (
-    <button type="button" className="index-fab" aria-label={label} data-testid={testId} onClick={onTap}>
-      <IonIcon icon={icon} size={24} />
-    </button>
-  );
 }
 
 function Drawer({ onClose }: { onClose: () => void }) {
@@ -223,8 +155,6 @@ export function IndexPage() {
   const user = holder.user;
   const auth = AuthService.instance;
 
-  const rights = auth.relationPermission;
-  const showColumn = !st.captureMode && !(rights !== null && rights.canCreate !== true);
   // in another collection with rights still unknown nothing may be added yet
   const showAdd = availableCreateEntries().length > 0 && (!user || auth.canCreate);
 
@@ -261,14 +191,16 @@ export function IndexPage() {
       <main className="index-body" data-testid="index-body">
         {st.ready && user ? <HomeGoodsList listRef={st.listRef} /> : null}
       </main>
-      {showColumn ? (
-        <div className="index-fab-column" data-testid="fab-column">
-          <Fab icon={qrCodeOutline} label="scan" testId="fab-scan" onTap={st._qrScan} />
-          {st.nfcAvailable ? <Fab icon={radioOutline} label="nfc" testId="fab-nfc" onTap={st._nfc} /> : null}
-          {HomePages.nivoList.Page ? <Fab icon={storefrontOutline} label="library" testId="fab-nivo" onTap={st._nivo} /> : null}
-          {showAdd ? <AddButton onTap={st._create} onLongPress={st._enterScreenshotMode} /> : null}
-        </div>
-      ) : null}
+      <ButtonColumn
+        rights={auth.relationPermission}
+        nfcAvailable={st.nfcAvailable}
+        showNivo={!!HomePages.nivoList.Page}
+        showAdd={showAdd}
+        onScan={st._qrScan}
+        onNfc={st._nfc}
+        onNivo={st._nivo}
+        onCreate={st._create}
+      />
       {st.drawerOpen && user ? <Drawer onClose={closeDrawer} /> : null}
     </div>
   );
