@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TempFileMissingError, TempFiles } from '../platform/temp_files';
 import { injectFetch, type Intercept } from '../test/inject_fetch';
-import { clientTestServer, signInAs } from '../test/stand_in_session';
+import { clientTestServer, signInAs, userId } from '../test/stand_in_session';
 import { AliUtil, CredentialRefusedError } from './ali_util';
 import { HttpStatusError } from './request_utils';
 
@@ -13,7 +13,7 @@ const useServer = (intercept?: Intercept) => standIn.useServer(intercept);
 beforeEach(() => signInAs('alice'));
 
 const userFolder = (id: number) => join(standIn.server.dataDir, 'oss', String(id));
-const stored = (id: number) => (existsSync(userFolder(id)) ? readdirSync(userFolder(id)).sort() : []);
+const stored = (id: number = userId('alice')) => (existsSync(userFolder(id)) ? readdirSync(userFolder(id)).sort() : []);
 const appPaths = (f: ReturnType<typeof useServer>) => f.seen.map((r) => r.path).filter((p) => !p.startsWith('/_svc/log/'));
 
 describe('uploadCache and uploadCacheAndGetUrls', () => {
@@ -44,7 +44,7 @@ describe('uploadCache and uploadCacheAndGetUrls', () => {
     const paths = appPaths(f);
     expect(paths.filter((p) => p === '/domain/getOssKey')).toHaveLength(2);
     expect(paths.slice(-2)).toEqual(['/onlineTools/getOssCacheUrl', '/onlineTools/getOssCacheUrl']);
-    expect(urls.map((u) => new URL(u).pathname)).toEqual(['/_svc/oss/o/1/first.png', '/_svc/oss/o/1/second.jpg']);
+    expect(urls.map((u) => new URL(u).pathname)).toEqual([`/_svc/oss/o/${userId('alice')}/first.png`, `/_svc/oss/o/${userId('alice')}/second.jpg`]);
     // the addresses really serve the bytes
     const got = await injectFetch(standIn.server)(urls[1]);
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([2]));
@@ -76,7 +76,7 @@ describe('uploadCache and uploadCacheAndGetUrls', () => {
     const b = await TempFiles.write('cropped', 'same.png', new Uint8Array([2]));
     expect(await AliUtil.uploadCache([a])).toEqual(['same.png']);
     expect(await AliUtil.uploadCache([b])).toEqual(['same.png']);
-    expect(readFileSync(join(userFolder(1), 'same.png'))).toEqual(Buffer.from([2]));
+    expect(readFileSync(join(userFolder(userId('alice')), 'same.png'))).toEqual(Buffer.from([2]));
   });
 
   it('an empty list returns at once without a request', async () => {
@@ -106,10 +106,10 @@ describe('upload faults', () => {
     useServer(intercept);
     const good = await TempFiles.write('image', 'good.png', new Uint8Array([1]));
     const bad = await TempFiles.write('image', 'bad.png', new Uint8Array([2]));
-    const was = stored(1);
+    const was = stored();
     await expect(AliUtil.uploadCache([good, bad])).rejects.toBeInstanceOf(errorType);
     await expect(AliUtil.uploadCacheAndGetUrls([bad])).rejects.toBeInstanceOf(errorType);
-    expect(stored(1)).toEqual(was);
+    expect(stored()).toEqual(was);
     expect(console.log).toHaveBeenCalledWith('上传错误: ', expect.anything());
   });
 
@@ -117,8 +117,8 @@ describe('upload faults', () => {
     const f = useServer();
     const good = await TempFiles.write('image', 'kept.png', new Uint8Array([7]));
     await expect(AliUtil.uploadCache([good, '/tmp/image/missing.png'])).rejects.toBeInstanceOf(TempFileMissingError);
-    expect(stored(1)).toContain('kept.png');
-    expect(stored(1)).not.toContain('missing.png');
+    expect(stored()).toContain('kept.png');
+    expect(stored()).not.toContain('missing.png');
     expect(appPaths(f).filter((p) => p === '/_svc/oss')).toHaveLength(1);
   });
 });

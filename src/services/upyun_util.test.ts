@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TempFiles } from '../platform/temp_files';
 import { injectFetch, type Intercept } from '../test/inject_fetch';
-import { clientTestServer, signInAs } from '../test/stand_in_session';
+import { clientTestServer, signInAs, userId, type TestUserName } from '../test/stand_in_session';
 import { UPYUNUtil } from './upyun_util';
 
 const standIn = clientTestServer();
 const useServer = (intercept?: Intercept) => standIn.useServer(intercept);
 
 const folder = (owner: number) => join(standIn.server.dataDir, 'upyun', 'varnetholm-online', String(owner));
-const stored = (owner: number) => (existsSync(folder(owner)) ? readdirSync(folder(owner)).sort() : []);
+const stored = (owner: number = userId('alice')) => (existsSync(folder(owner)) ? readdirSync(folder(owner)).sort() : []);
 
 async function localImage(name: string, bytes = [1, 2, 3]) {
   return { id: null, path: await TempFiles.write('image', name, new Uint8Array(bytes)), name };
@@ -23,8 +23,8 @@ describe('upImages', () => {
     // the server refuses to sign a name that could leave its folder
     const images = [await localImage('p1.png'), { ...(await localImage('p2.png')), name: 'p..2.png' }, await localImage('p3.png')];
     expect(await UPYUNUtil.upImages(images)).toEqual(['p1.png', null, 'p3.png']);
-    expect(stored(1)).toEqual(expect.arrayContaining(['p1.png', 'p3.png']));
-    expect(stored(1)).not.toContain('p..2.png');
+    expect(stored()).toEqual(expect.arrayContaining(['p1.png', 'p3.png']));
+    expect(stored()).not.toContain('p..2.png');
     expect(f.seen.filter((r) => r.path === '/domain/getUPYUNKey')).toHaveLength(3);
   });
 
@@ -32,7 +32,7 @@ describe('upImages', () => {
     signInAs('alice');
     useServer();
     expect(await UPYUNUtil.upImages([await localImage('商品 图 #1.png')])).toEqual(['商品 图 #1.png']);
-    expect(stored(1)).toContain('商品 图 #1.png');
+    expect(stored()).toContain('商品 图 #1.png');
   });
 
   it('an empty list gives an empty list without any request', async () => {
@@ -46,7 +46,7 @@ describe('upImages', () => {
     const f = useServer();
     await UPYUNUtil.upImages([await localImage('h.jpg')], { showLoading: false });
     const put = f.seen.find((r) => r.path.startsWith('/_svc/upyun/'));
-    expect(put?.path).toBe('/_svc/upyun/varnetholm-online/1/h.jpg');
+    expect(put?.path).toBe(`/_svc/upyun/varnetholm-online/${userId('alice')}/h.jpg`);
     expect(put?.headers['content-type']).toBe('image/png');
     expect(put?.headers['x-gmkerl-thumb']).toBe('/quality/80');
     expect(put?.headers.authorization).toMatch(/^UPYUN /);
@@ -57,12 +57,13 @@ describe('upImages', () => {
 
 describe('owner folders', () => {
   it.each([
-    ['in the own collection', () => signInAs('alice'), 1],
-    ['in another user’s collection', () => signInAs('bob', { mId: 1, token: 'bobInAlice' }), 1],
-    ['bob in his own', () => signInAs('bob'), 2],
-  ])('images and files go to the folder of the collection worked in: %s', async (_n, session, owner) => {
-    session();
+    ['alice in her own collection', 'alice', undefined, 'alice'],
+    ['bob in alice’s collection', 'bob', 'alice', 'alice'],
+    ['bob in his own', 'bob', undefined, 'bob'],
+  ] as [string, TestUserName, TestUserName | undefined, TestUserName][])('images and files go to the folder of the collection worked in: %s', async (_n, who, inCollectionOf, ownerName) => {
+    signInAs(who, inCollectionOf);
     useServer();
+    const owner = userId(ownerName);
     const tag = `${owner}-${Math.random().toString(36).slice(2, 8)}`;
     expect(await UPYUNUtil.upImages([await localImage(`i${tag}.png`)])).toEqual([`i${tag}.png`]);
     const doc = await TempFiles.write('image', `f${tag}.pdf`, new Uint8Array([37, 80, 68, 70]));
@@ -106,12 +107,12 @@ describe('upload faults give null for that file and store nothing', () => {
   ])('%s', async (_n, intercept) => {
     signInAs('alice');
     useServer(intercept);
-    const before = stored(1);
+    const before = stored();
     const tag = Math.random().toString(36).slice(2, 8);
     expect(await UPYUNUtil.upImages([await localImage(`x${tag}.png`)])).toEqual([null]);
     const doc = await TempFiles.write('image', `y${tag}.pdf`, new Uint8Array([1]));
     expect(await UPYUNUtil.upFile(doc)).toBeNull();
-    expect(stored(1)).toEqual(before);
+    expect(stored()).toEqual(before);
   });
 
   it('an unreadable local file', async () => {
@@ -119,7 +120,7 @@ describe('upload faults give null for that file and store nothing', () => {
     const f = useServer();
     expect(await UPYUNUtil.upImages([{ id: null, path: '/tmp/image/gone.png', name: 'gone.png' }])).toEqual([null]);
     expect(f.seen.some((r) => r.path.startsWith('/_svc/upyun/'))).toBe(false);
-    expect(stored(1)).not.toContain('gone.png');
+    expect(stored()).not.toContain('gone.png');
   });
 
   it('a refused signature for a hostile name never reaches the storage', async () => {

@@ -5,7 +5,7 @@ import { setLatestBuild } from '../../server/services/update_check';
 import type { AlertAction } from '../components/base/alert_dialog';
 import { Overlay } from '../components/overlay/overlay';
 import { setWidgetBridge, WebWidgetBridge } from '../platform/widget_bridge';
-import { clientTestServer, signInAs } from '../test/stand_in_session';
+import { clientTestServer, sessionToken, signInAs } from '../test/stand_in_session';
 import { Utils } from '../utils/utils';
 import { decodeReplyText, initVersion, initWidget } from './version_service';
 
@@ -119,12 +119,13 @@ describe('initWidget', () => {
   afterEach(() => setWidgetBridge(null));
 
   it.each([
-    ['the own token', () => signInAs('alice'), 'alice'],
-    ['the token of the collection worked in', () => signInAs('bob', { mId: 1, token: 'bobInAlice' }), 'bobInAlice'],
-  ])('hands over %s and asks for a redraw', async (_n, session, token) => {
-    session();
+    ['the own token', 'alice', undefined],
+    ['the token of the collection worked in', 'bob', 'alice'],
+  ] as const)('hands over %s and asks for a redraw', async (_n, who, inCollectionOf) => {
+    signInAs(who, inCollectionOf);
     await initWidget();
-    expect(bridge.data.get('token')).toBe(token);
+    expect(bridge.data.get('token')).toBe(sessionToken(who, inCollectionOf));
+    expect(sessionToken(who, inCollectionOf)).not.toBe(inCollectionOf ? sessionToken(who) : '');
     expect(bridge.updates).toEqual(['ReminderWidget']);
   });
 
