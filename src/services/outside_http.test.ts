@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { postRawBytes, outsideRequest } from './outside_http';
+import { OUTSIDE_TIMEOUT_MS, postRawBytes, outsideRequest } from './outside_http';
 import { TimeoutError } from './request_utils';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -30,5 +30,26 @@ describe('outside requests end at their time-out', () => {
     const calls = silentService();
     await expect(postRawBytes('https://svc.test/b/1/x.png', { HOST: 'svc.test', Date: 'Mon, 21 Dec 2026 10:00:00 GMT', Authorization: 'UPYUN a:b' }, new Blob([]), 30)).rejects.toBeInstanceOf(TimeoutError);
     expect(calls[0].headers).toEqual({ 'x-date': 'Mon, 21 Dec 2026 10:00:00 GMT', Authorization: 'UPYUN a:b' });
+  });
+});
+
+describe('request traces', () => {
+  it('a log service that never answers ends the trace at its time-out, with a console line', async () => {
+    vi.useFakeTimers();
+    try {
+      silentService();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { AliUtil } = await import('./ali_util');
+      let done = false;
+      const sending = AliUtil.sendTrace({ url: '/x', query: '{}', response: '{}' }).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(OUTSIDE_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      await sending;
+      expect(log).toHaveBeenCalledWith('日志上传错误: ', expect.stringContaining('timed out'));
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });
