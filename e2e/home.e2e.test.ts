@@ -130,8 +130,15 @@ describe('barcode scan', () => {
     page.on('request', (req) => {
       if (!req.url().startsWith(server.url) && !req.url().startsWith('data:') && !req.url().startsWith('blob:')) foreign.push(req.url());
     });
+    const wasm: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('.wasm')) wasm.push(req.url());
+    });
     await page.goto(server.url);
     await page.getByTestId('home-goods-list').waitFor();
+    // the code reader is fetched only when a scan starts
+    await page.waitForTimeout(300);
+    expect(wasm).toEqual([]);
     await page.getByTestId('fab-scan').click();
     await page.getByTestId('scan-page').waitFor();
     const qr = await QRCode.toBuffer('6901234567892', { width: 300, margin: 4 });
@@ -153,6 +160,27 @@ describe('barcode scan', () => {
     });
     expect(server.db.prepare('SELECT operation_date FROM goods_records WHERE goods_id = ?').get(goodsId)).toEqual({ operation_date: today });
     expect(foreign).toEqual([]);
+    expect(wasm).toHaveLength(1);
+    await closeAll(context);
+  });
+});
+
+describe('drawer', () => {
+  it('shows the user, opens the account page above it and tells the version', async () => {
+    const { context, page, user } = await signedInPage();
+    await page.goto(server.url);
+    await page.getByTestId('home-goods-list').waitFor();
+    await page.getByTestId('drawer-button').click();
+    await expect.poll(() => page.getByTestId('drawer-version').textContent()).toBe('v1.0.0');
+    expect(await page.getByTestId('drawer-member').textContent()).toBe(user.nickname);
+    await page.getByTestId('drawer-member').click();
+    await page.getByTestId('member-header').waitFor();
+    await page.goBack();
+    await page.getByTestId('member-header').waitFor({ state: 'detached' });
+    // the drawer was not closed for the page
+    expect(await page.getByTestId('index-drawer').isVisible()).toBe(true);
+    await page.getByTestId('drawer-barrier').click({ position: { x: 370, y: 400 } });
+    await page.getByTestId('index-drawer').waitFor({ state: 'detached' });
     await closeAll(context);
   });
 });
