@@ -11,6 +11,7 @@ import { handleBack } from '../navigation/back_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
+import { installFakeServer, type FakeServer } from './fake_server.test_helper';
 
 // ---- a fake server behind fetch ----
 const dict: Record<string, unknown[]> = {
@@ -23,33 +24,23 @@ const currencies = [
   { id: 1, name: 'CNY', rate: 1, isDefault: true },
   { id: 3, name: 'USD', rate: 7.1, isDefault: false },
 ];
-const requests: { path: string; body: Record<string, unknown> }[] = [];
-const realFetch = globalThis.fetch;
-
-function reply(data: unknown): Response {
-  return new Response(JSON.stringify({ success: true, data }), { status: 200, headers: { 'content-type': 'application/json' } });
-}
+let fake: FakeServer;
 
 beforeEach(() => {
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
-  requests.length = 0;
-  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href);
-    const body = typeof init?.body === 'string' && init.body !== '' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
-    requests.push({ path: url.pathname, body });
-    if (url.pathname.endsWith('/onlineDict/getDict')) {
+  fake = installFakeServer(() => (path, body) => {
+    if (path.endsWith('/onlineDict/getDict')) {
       const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
-      return reply(dict[key] ?? []);
+      return { success: true, data: dict[key] ?? [] };
     }
-    if (url.pathname.endsWith('/onlineCurrency/list')) return reply(currencies);
-    // traces and anything else
-    return reply(null);
-  };
+    if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies };
+    return { success: true, data: null };
+  });
 });
 
 afterEach(async () => {
-  globalThis.fetch = realFetch;
+  fake.restore();
   setCodeScanner(null);
   while (openSheetCount() > 0) {
     handleBack();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { backspaceOutline, settingsOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
+import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { dropFocus } from './live_value';
 import { confirmedValue, initialCalculatorState, isOperator, pressKey, type CalculatorKey } from './calculator_math';
@@ -84,28 +85,30 @@ export function CalculatorSheet({ initialValue, onDone }: { initialValue: string
   };
 
   return (
-    <div className="calc-sheet" data-testid="calculator-sheet">
-      <div className="calc-display">
-        <div className="calc-expression" data-testid="calc-expression">{expression || '0'}</div>
-        {result !== '' && result !== expression && (
-          <div className="calc-result" data-testid="calc-result">= {result}</div>
-        )}
+    <BaseSafeArea>
+      <div className="calc-sheet" data-testid="calculator-sheet">
+        <div className="calc-display">
+          <div className="calc-expression" data-testid="calc-expression">{expression || '0'}</div>
+          {result !== '' && result !== expression && (
+            <div className="calc-result" data-testid="calc-result">= {result}</div>
+          )}
+        </div>
+        <div className="calc-keys">
+          {ROWS.map((row, r) => (
+            <div className="calc-row" key={r}>
+              {row.map((key, c) =>
+                key === null ? (
+                  <span className="calc-key calc-empty" key={c} />
+                ) : (
+                  <button type="button" key={c} className={keyClass(key)} data-testid={`calc-key-${key}`} onClick={() => press(key)}>
+                    {key === '⌫' ? <IonIcon icon={backspaceOutline} size={22} aria-label="backspace" /> : key === 'confirm' ? <span className="calc-confirm">{s.confirm}</span> : key}
+                  </button>
+                ),
+              )}
+            </div>
+          ))}
+        </div>
       </div>
-      <div className="calc-keys">
-        {ROWS.map((row, r) => (
-          <div className="calc-row" key={r}>
-            {row.map((key, c) =>
-              key === null ? (
-                <span className="calc-key calc-empty" key={c} />
-              ) : (
-                <button type="button" key={c} className={keyClass(key)} data-testid={`calc-key-${key}`} onClick={() => press(key)}>
-                  {key === '⌫' ? <IonIcon icon={backspaceOutline} size={22} aria-label="backspace" /> : key === 'confirm' ? <span className="calc-confirm">{s.confirm}</span> : key}
-                </button>
-              ),
-            )}
-          </div>
-        ))}
-      </div>
-    </div>
+    </BaseSafeArea>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { checkbox, chevronForward, closeCircle, squareOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
+import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { CacheUtils } from '../../utils/cache_utils';
 import { dropFocus, mapsOf, useLiveValue, valueText, type LiveValue } from './live_value';
@@ -42,7 +43,7 @@ export function ItemCascadeSheet(props: ItemCascadeSheetProps) {
     dropFocus();
     const p = live.get();
     void showAdaptiveSheet<void>(() => (
-      <div className="cascade-sheet">
+      <BaseSafeArea>
         <CascadingList
           attrId={p.attrId}
           ids={p.ids}
@@ -51,7 +52,7 @@ export function ItemCascadeSheet(props: ItemCascadeSheetProps) {
           referenceGoods={p.referenceGoods}
           onChange={(i, n) => live.get().onChange(i, n)}
         />
-      </div>
+      </BaseSafeArea>
     ));
   };
 
@@ -63,14 +64,7 @@ export function ItemCascadeSheet(props: ItemCascadeSheetProps) {
   );
 }
 
-export interface CascadingListProps {
-  attrId: number;
-  ids: unknown[];
-  names: unknown[];
-  isMulti: boolean;
-  onChange: (ids: unknown[], names: unknown[]) => void;
-  referenceGoods?: ReferenceGoods[];
-}
+export type CascadingListProps = Omit<ItemCascadeSheetProps, 'disabled'>;
 
 /** Side-by-side columns, each the children of the node tapped in the column before it. */
 export function CascadingList({ attrId, ids, names, isMulti, onChange, referenceGoods }: CascadingListProps) {

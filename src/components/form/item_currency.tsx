@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { checkmarkCircle, informationCircleOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
+import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { dropFocus, mapsOf, useLiveValue, valueText, type LiveValue } from './live_value';
@@ -90,34 +91,36 @@ function CurrencySheet({ live, close }: { live: LiveValue<SheetState>; close: ()
   const s = S.of();
   const { currencies, choose } = live.use();
   return (
-    <div className="currency-sheet" data-testid="currency-sheet">
-      <div className="sheet-header">
-        <span className="sheet-title">{s.currency}</span>
+    <BaseSafeArea>
+      <div className="currency-sheet" data-testid="currency-sheet">
+        <div className="sheet-header">
+          <span className="sheet-title">{s.currency}</span>
+        </div>
+        {currencies.length > 0 ? (
+          <div className="currency-list">
+            {currencies.map((c, i) => (
+              <div
+                key={`${valueText(c.id)}-${i}`}
+                className="currency-row"
+                role="option"
+                data-testid="currency-row"
+                onClick={() => {
+                  choose(c);
+                  close();
+                }}
+              >
+                <span className="field-text">{`${valueText(c.name)}: ${valueText(c.rate)}`}</span>
+                {c.isDefault === true && <IonIcon icon={checkmarkCircle} size={20} color="#4CAF50" aria-label="default" />}
+              </div>
+            ))}
+          </div>
+        ) : (
+          <div className="currency-empty">
+            <IonIcon icon={informationCircleOutline} size={40} color="#999999" />
+            <span className="field-placeholder">{s.no_currency}</span>
+          </div>
+        )}
       </div>
-      {currencies.length > 0 ? (
-        <div className="currency-list">
-          {currencies.map((c, i) => (
-            <div
-              key={`${valueText(c.id)}-${i}`}
-              className="currency-row"
-              role="option"
-              data-testid="currency-row"
-              onClick={() => {
-                choose(c);
-                close();
-              }}
-            >
-              <span className="field-text">{`${valueText(c.name)}: ${valueText(c.rate)}`}</span>
-              {c.isDefault === true && <IonIcon icon={checkmarkCircle} size={20} color="#4CAF50" aria-label="default" />}
-            </div>
-          ))}
-        </div>
-      ) : (
-        <div className="currency-empty">
-          <IonIcon icon={informationCircleOutline} size={40} color="#999999" />
-          <span className="field-placeholder">{s.no_currency}</span>
-        </div>
-      )}
-    </div>
+    </BaseSafeArea>
   );
 }

@@ -4,6 +4,7 @@ import { IonIcon } from '../ionic/ion_icon';
 import { IonButton } from '../ionic/ion_button';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { Overlay } from '../overlay/overlay';
+import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { dropFocus } from './live_value';
 import { FieldIconButton } from './field_parts';
@@ -98,34 +99,37 @@ export function DateCalculatorWidget({ onConfirm, onClose }: DateCalculatorWidge
   };
 
   return (
-    <div className="date-calc" data-testid="date-calculator">
-      <div className="sheet-title">{s.date_calculator}</div>
-      <label className="date-calc-label">{s.base_date}</label>
-      <div className="date-calc-box" role="button" data-testid="date-calc-base" onClick={() => void pickBase()}>
-        {baseDate ? formatDateText(baseDate) : <span className="field-placeholder">{s.please_select_base_date}</span>}
+    <BaseSafeArea>
+      <div className="date-calc" data-testid="date-calculator">
+        <div className="sheet-title">{s.date_calculator}</div>
+        <label className="date-calc-label">{s.base_date}</label>
+        <div className="date-calc-box" role="button" data-testid="date-calc-base" onClick={() => void pickBase()}>
+          {baseDate ? formatDateText(baseDate) : <span className="field-placeholder">{s.please_select_base_date}</span>}
+        </div>
+        <Adjustment label={s.days_adjustment} hint={s.days_example} value={daysText} testId="date-calc-days" onChange={setDaysText} />
+        <Adjustment label={s.months_adjustment} hint={s.months_example} value={monthsText} testId="date-calc-months" onChange={setMonthsText} />
+        <div className="date-calc-buttons">
+          <IonButton fill="outline" expand="block" testId="date-calc-cancel" onClick={onClose}>{s.cancel}</IonButton>
+          <IonButton fill="solid" expand="block" testId="date-calc-confirm" onClick={calculateAndReturn}>{s.confirm}</IonButton>
+        </div>
       </div>
-      <label className="date-calc-label">{s.days_adjustment}</label>
+    </BaseSafeArea>
+  );
+}
+
+/** A signed whole-number adjustment as typed. */
+function Adjustment({ label, hint, value, testId, onChange }: { label: string; hint: string; value: string; testId: string; onChange: (text: string) => void }) {
+  return (
+    <>
+      <label className="date-calc-label">{label}</label>
       <input
         className="date-calc-box field-native-input"
         inputMode="tel"
-        value={daysText}
-        placeholder={s.days_example}
-        data-testid="date-calc-days"
-        onChange={(e) => setDaysText(e.target.value)}
+        value={value}
+        placeholder={hint}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.value)}
       />
-      <label className="date-calc-label">{s.months_adjustment}</label>
-      <input
-        className="date-calc-box field-native-input"
-        inputMode="tel"
-        value={monthsText}
-        placeholder={s.months_example}
-        data-testid="date-calc-months"
-        onChange={(e) => setMonthsText(e.target.value)}
-      />
-      <div className="date-calc-buttons">
-        <IonButton fill="outline" expand="block" testId="date-calc-cancel" onClick={onClose}>{s.cancel}</IonButton>
-        <IonButton fill="solid" expand="block" testId="date-calc-confirm" onClick={calculateAndReturn}>{s.confirm}</IonButton>
-      </div>
-    </div>
+    </>
   );
 }
