@@ -12,6 +12,7 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /_svc/update/apiv2/app/check',
   'POST /_svc/push/v1/register',
   'POST /_svc/push/v1/alias',
+  'POST /_svc/push/v1/alias/delete',
   'POST /_svc/push/v1/badge',
   // AI picture results, at signed addresses
   'GET /onlineTools/aiResult/:userId/:name',
