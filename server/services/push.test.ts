@@ -35,6 +35,15 @@ describe('push stand-in', () => {
     expect(pushDevices(server.db)).toEqual(before);
   });
 
+  it('removing the alias unbinds the device, for its own app key only', async () => {
+    const id = (await post('register', { appKey: APP_KEY })).json().registrationId;
+    await post('alias', { appKey: APP_KEY, registrationId: id, alias: '9' });
+    expect((await post('alias/delete', { appKey: 'ffffffffffffffffffffffff', registrationId: id })).statusCode).toBe(404);
+    expect(pushDevice(server.db, id)?.alias).toBe('9');
+    expect((await post('alias/delete', { appKey: APP_KEY, registrationId: id })).statusCode).toBe(200);
+    expect(pushDevice(server.db, id)?.alias).toBeNull();
+  });
+
   it('another app key cannot change a device', async () => {
     const id = (await post('register', { appKey: APP_KEY })).json().registrationId;
     const res = await post('alias', { appKey: 'ffffffffffffffffffffffff', registrationId: id, alias: 'x' });
