@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { BaseChoiceChip } from '../../../components/base/base_choice_chip';
 import { CacheUtils } from '../../../utils/cache_utils';
 import { argbFromValue, cssColor } from '../../../components/form/color_value';
@@ -43,7 +44,7 @@ export function StatusChipGroup({ statusId, onChanged }: StatusChipGroupProps) {
   if (isLoading) {
     return (
       <div className="status-chips-loading" data-testid="status-chips-loading">
-        <span className="status-chips-spinner" />
+        <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
       </div>
     );
   }
@@ -55,6 +56,7 @@ export function StatusChipGroup({ statusId, onChanged }: StatusChipGroupProps) {
         return (
           <BaseChoiceChip
             key={`${String(item.id)}-${i}`}
+            testId="status-chip"
             label={String(item.name ?? '')}
             selected={statusId !== null && statusId === id}
             selectedColor={statusChipColor(item.color)}
