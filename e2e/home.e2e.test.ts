@@ -55,7 +55,7 @@ async function closeAll(context: BrowserContext): Promise<void> {
 describe('sign-in sheet', () => {
   it('stays in front while signed out, and gives way to the home frame after sign-in', async () => {
     const email = `signin${++userCount}@example.com`;
-    createUser(server.db, { email, password: 'password1', nickname: 'Signer' });
+    const signer = createUser(server.db, { email, password: 'password1', nickname: 'Signer' });
     const { context, page } = await phonePage(browser);
     await page.goto(server.url);
     const sheet = page.getByTestId('login-page');
@@ -80,6 +80,9 @@ describe('sign-in sheet', () => {
     await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('home-goods-list').waitFor();
     expect(await page.getByTestId('fab-scan').isVisible()).toBe(true);
+    // a user who signs in now gets push only at the next start
+    await page.waitForTimeout(500);
+    expect(pushDevices(server.db).some((d) => d.alias === String(signer.id))).toBe(false);
     await closeAll(context);
   });
 });
@@ -102,6 +105,8 @@ describe('identifier codes from the clipboard', () => {
     await expect.poll(() => lookups.length).toBe(1);
     await page.waitForTimeout(800);
     expect(lookups).toEqual([{ body: { data: code.slice('quorta'.length) }, reply: { success: true, data: goodsId } }]);
+    // no consent to the privacy policy stored: no push set-up
+    expect(pushDevices(server.db).some((d) => d.alias === String(user.id))).toBe(false);
     await closeAll(context);
   });
 
