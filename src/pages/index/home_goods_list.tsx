@@ -22,7 +22,7 @@ function lazyExport(found: Record<string, () => Promise<unknown>>, name: string)
 const GoodsListPage = lazyExport(import.meta.glob('../goods/**/goods_list_page.tsx'), 'GoodsListPage');
 
 /** The popup of the app-bar search, once the goods list part provides it. */
-const searchPopupModule = Object.values(import.meta.glob('../../components/input/**/search_popup.tsx'))[0] ?? null;
+const searchPopupModules = Object.values(import.meta.glob(['../../components/input/**/search_popup.tsx', '../goods/components/search_popup.tsx']));
 
 export type ShowSearchPopup = (
   hint: string,
@@ -31,12 +31,14 @@ export type ShowSearchPopup = (
   onImageSearch: (imageName: string) => void,
 ) => void;
 
-export const hasSearchPopup = searchPopupModule !== null;
+export const hasSearchPopup = searchPopupModules.length > 0;
 
 export async function loadSearchPopup(): Promise<ShowSearchPopup | null> {
-  if (!searchPopupModule) return null;
-  const mod = (await searchPopupModule()) as { showSearchPopup?: ShowSearchPopup };
-  return mod.showSearchPopup ?? null;
+  for (const load of searchPopupModules) {
+    const show = ((await load()) as { showSearchPopup?: ShowSearchPopup }).showSearchPopup;
+    if (typeof show === 'function') return show;
+  }
+  return null;
 }
 
 /** The region of the home goods list; a plain area until the list exists in this build. */
@@ -44,7 +46,7 @@ export function HomeGoodsList({ listRef }: { listRef: Ref<GoodsListHandle> }) {
   if (!GoodsListPage) return <div className="home-goods-list-placeholder" data-testid="home-goods-list" />;
   return (
     <Suspense fallback={<div className="home-goods-list-placeholder" data-testid="home-goods-list" />}>
-      {createElement(GoodsListPage, { ref: listRef, isFromAggregation: false })}
+      {createElement(GoodsListPage, { ref: listRef })}
     </Suspense>
   );
 }
