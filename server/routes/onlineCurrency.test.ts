@@ -1,23 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setTokenResolver, type AuthContext } from '../http/auth';
+import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createCurrency } from './onlineCurrency';
 
 let server: TestServer;
-const sessions: Record<string, AuthContext> = {
-  own: { userId: 1, ownerId: 1, token: 'own', isOwnCollection: true, canEdit: true, canCreate: true },
-  // user 2 working in user 1's collection
-  guest: { userId: 2, ownerId: 1, token: 'guest', isOwnCollection: false, canEdit: false, canCreate: false },
-  other: { userId: 3, ownerId: 3, token: 'other', isOwnCollection: true, canEdit: true, canCreate: true },
-};
+const tokens: Record<'own' | 'guest' | 'other', string> = { own: '', guest: '', other: '' };
 
 beforeAll(async () => {
   server = await createTestServer();
-  setTokenResolver((_db, token) => sessions[token] ?? null);
-  createCurrency(server.db, 1, { name: 'EUR', rate: 1, sortIndex: 2 });
-  createCurrency(server.db, 1, { name: 'CNY', rate: 7.8, isDefault: true, sortIndex: 1 });
-  createCurrency(server.db, 1, { name: 'USD', rate: 1.08, isDefault: true, sortIndex: 3 });
-  createCurrency(server.db, 3, { name: 'JPY', rate: 160 });
+  const { db } = server;
+  const owner = createUser(db, { email: 'owner@example.com' });
+  const member = createUser(db, { email: 'member@example.com' });
+  const other = createUser(db, { email: 'other@example.com' });
+  tokens.own = createSession(db, owner.id);
+  // the member works in the owner's collection with read rights only
+  tokens.guest = issueCollectionToken(db, createRelation(db, { ownerId: owner.id, memberId: member.id }).id);
+  tokens.other = createSession(db, other.id);
+  createCurrency(db, owner.id, { name: 'EUR', rate: 1, sortIndex: 2 });
+  createCurrency(db, owner.id, { name: 'CNY', rate: 7.8, isDefault: true, sortIndex: 1 });
+  createCurrency(db, owner.id, { name: 'USD', rate: 1.08, isDefault: true, sortIndex: 3 });
+  createCurrency(db, other.id, { name: 'JPY', rate: 160 });
 });
 afterAll(async () => {
   await server?.close();
@@ -25,21 +27,21 @@ afterAll(async () => {
 
 describe('/onlineCurrency/list', () => {
   it("lists the collection's currencies in their order, with one default", async () => {
-    const res = await server.post('/onlineCurrency/list', {}, 'own');
+    const res = await server.post('/onlineCurrency/list', {}, tokens.own);
     expect(res).toEqual({
       success: true,
       data: [
-        { id: 2, name: 'CNY', rate: 7.8, isDefault: false },
-        { id: 1, name: 'EUR', rate: 1, isDefault: false },
-        { id: 3, name: 'USD', rate: 1.08, isDefault: true },
+        { id: expect.any(Number), name: 'CNY', rate: 7.8, isDefault: false },
+        { id: expect.any(Number), name: 'EUR', rate: 1, isDefault: false },
+        { id: expect.any(Number), name: 'USD', rate: 1.08, isDefault: true },
       ],
     });
   });
 
   it('gives a collaborator the currencies of the collection worked in, and nobody else the others', async () => {
-    const guest = await server.post('/onlineCurrency/list', {}, 'guest');
+    const guest = await server.post('/onlineCurrency/list', {}, tokens.guest);
     expect(guest.data.map((c: { name: string }) => c.name)).toEqual(['CNY', 'EUR', 'USD']);
-    const other = await server.post('/onlineCurrency/list', {}, 'other');
+    const other = await server.post('/onlineCurrency/list', {}, tokens.other);
     expect(other.data.map((c: { name: string }) => c.name)).toEqual(['JPY']);
   });
 

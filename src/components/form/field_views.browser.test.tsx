@@ -10,6 +10,8 @@ import { RangeInput } from './range_input';
 import { Radios } from './radios';
 import { Labels } from './labels';
 import { ItemFile, FILE_SIZE_LIMIT } from './item_file';
+import { ItemInputCode, setCodeScanner } from './item_input_code';
+import { Pref, removePref } from '../../config/pref_keys';
 import { Forms, getKeyboardType, type FormValues } from './forms';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
@@ -260,6 +262,44 @@ describe('ItemCurrency', () => {
     await page.getByTestId('item-currency').click();
     await sheetShown();
     await expect.element(page.getByText('No currency')).toBeInTheDocument();
+  });
+});
+
+describe('ItemInputCode', () => {
+  afterEach(() => setCodeScanner(null));
+
+  it('asks the camera purpose first, takes the first code of each opening, and types like a text field', async () => {
+    await removePref(Pref.permissionCameraAgreed);
+    const codes = ['FIRST', null, 'SECOND'];
+    let opened = 0;
+    setCodeScanner(async () => codes[opened++]);
+    const reports: string[] = [];
+    await render(
+      <Owner initial="" reports={reports}>
+        {(v, set) => <ItemInputCode value={v} hint="Code" onChange={set} />}
+      </Owner>,
+    );
+    // a refused purpose opens no scanner
+    await page.getByTestId('item-input-code-scan').click();
+    await page.getByTestId('permission-cancel').click();
+    await settle(100);
+    expect(opened).toBe(0);
+    await page.getByTestId('item-input-code-scan').click();
+    await page.getByTestId('permission-continue').click();
+    await expect.poll(() => reports).toEqual(['FIRST']);
+    // a scanner closed without a code changes nothing; the next opening takes its code
+    await page.getByTestId('item-input-code-scan').click();
+    await settle(100);
+    await page.getByTestId('item-input-code-scan').click();
+    await expect.poll(() => reports).toEqual(['FIRST', 'SECOND']);
+    await expect.poll(() => (page.getByTestId('item-input-code').element().querySelector('input') as HTMLInputElement).value).toBe('SECOND');
+    await userEvent.fill(page.getByTestId('item-input-code').element().querySelector('input')!, 'typed');
+    await expect.poll(() => reports.at(-1)).toBe('typed');
+  });
+
+  it('shows no scan button until a scanner is wired', async () => {
+    await render(<ItemInputCode value="" hint="Code" onChange={() => {}} />);
+    expect(document.querySelector('[data-testid=item-input-code-scan]')).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { handleBack } from '../navigation/back_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
+import { Pref, writePref } from '../../config/pref_keys';
 import { installFakeServer, type FakeServer } from './fake_server.test_helper';
 
 // ---- a fake server behind fetch ----
@@ -26,7 +27,9 @@ const currencies = [
 ];
 let fake: FakeServer;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the camera purpose has been agreed to before
+  await writePref(Pref.permissionCameraAgreed, true);
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
   fake = installFakeServer(() => (path, body) => {

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { BaseTextField } from '../base/base_text_field';
+import { PermissionHelper } from '../../utils/permission_helper';
 import { dropFocus } from './live_value';
 
 /** Opens a live code scanner and gives the first code it sees, or nothing when it is closed. */
@@ -31,8 +32,9 @@ export function ItemInputCode({ value, hint, onChange, disabled }: ItemInputCode
     const scanner = codeScanner;
     if (!scanner || disabled || scanning.current) return;
     scanning.current = true;
-    dropFocus();
     try {
+      if (!(await PermissionHelper.checkCameraPermission())) return;
+      dropFocus();
       const code = await scanner();
       if (code !== null && code !== undefined) latest.current(code);
     } finally {
