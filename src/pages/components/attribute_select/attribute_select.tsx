@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { banOutline, chevronForward } from 'ionicons/icons';
 import { IonIcon } from '../../../components/ionic/ion_icon';
+import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { S } from '../../../generated/l10n';
 import { CacheUtils } from '../../../utils/cache_utils';
 import './attribute_select.css';
@@ -140,41 +141,43 @@ export function AttributeSelect({ onApply, types, excludedAttributeIds, excluded
   const header = selectedItem ? `已选择${typeNames} : ${String(selectedItem.label ?? '')}` : `选择一个${typeNames}`;
 
   return (
-    <div className="attribute-select" data-testid="attribute-select">
-      <div className="attribute-select-header">
-        <span className="attribute-select-title" data-testid="attribute-select-title">{header}</span>
-        <span
-          role="button"
-          className={`attribute-select-apply${selectedItem ? ' is-active' : ''}`}
-          data-testid="attribute-select-apply"
-          onClick={() => {
-            if (selectedItem) onApply(selectedItem);
-          }}
-        >
-          {s.apply}
-        </span>
+    <BaseSafeArea>
+      <div className="attribute-select" data-testid="attribute-select">
+        <div className="attribute-select-header">
+          <span className="attribute-select-title" data-testid="attribute-select-title">{header}</span>
+          <span
+            role="button"
+            className={`attribute-select-apply${selectedItem ? ' is-active' : ''}`}
+            data-testid="attribute-select-apply"
+            onClick={() => {
+              if (selectedItem) onApply(selectedItem);
+            }}
+          >
+            {s.apply}
+          </span>
+        </div>
+        <div className="attribute-select-columns" ref={row}>
+          {columns.map((col, c) => (
+            <div className="attribute-select-column" key={c} data-testid="attribute-select-column">
+              {col.map((node, r) => {
+                const excluded = isExcluded(node, excludedAttributeIds, excludedDictItemIds);
+                return (
+                  <div
+                    key={`${String(node.id)}-${r}`}
+                    className={`attribute-select-node${excluded ? ' is-excluded' : ''}`}
+                    data-testid="attribute-select-node"
+                    aria-disabled={excluded || undefined}
+                    onClick={excluded ? undefined : () => void handleItemTap(c, node)}
+                  >
+                    <span className="attribute-select-label">{String(node.label ?? '')}</span>
+                    <IonIcon icon={excluded ? banOutline : chevronForward} size={14} color="#999999" />
+                  </div>
+                );
+              })}
+            </div>
+          ))}
+        </div>
       </div>
-      <div className="attribute-select-columns" ref={row}>
-        {columns.map((col, c) => (
-          <div className="attribute-select-column" key={c} data-testid="attribute-select-column">
-            {col.map((node, r) => {
-              const excluded = isExcluded(node, excludedAttributeIds, excludedDictItemIds);
-              return (
-                <div
-                  key={`${String(node.id)}-${r}`}
-                  className={`attribute-select-node${excluded ? ' is-excluded' : ''}`}
-                  data-testid="attribute-select-node"
-                  aria-disabled={excluded || undefined}
-                  onClick={excluded ? undefined : () => void handleItemTap(c, node)}
-                >
-                  <span className="attribute-select-label">{String(node.label ?? '')}</span>
-                  <IonIcon icon={excluded ? banOutline : chevronForward} size={14} color="#999999" />
-                </div>
-              );
-            })}
-          </div>
-        ))}
-      </div>
-    </div>
+    </BaseSafeArea>
   );
 }
