@@ -11,7 +11,6 @@ interface Opened {
   cropped: string[];
   skips: number;
   click(name: string): Promise<void>;
-  button(name: string): HTMLButtonElement;
   cropper(): Cropper;
   /** taps Crop and waits for the written file */
   crop(): Promise<{ path: string; pixels: Pixels }>;
@@ -22,13 +21,10 @@ async function open(imagePath: string, loads = true): Promise<Opened> {
   const screen = await render(
     <ImageCrop imagePath={imagePath} onCropped={(p) => o.cropped.push(p)} onSkip={() => { o.skips++; }} />,
   );
-  const cropButton = () => screen.getByRole('button', { name: 'Crop' });
+  const cropButton = () => screen.getByTestId('image-crop-confirm');
   const opened: Opened = Object.assign(o, {
     async click(name: string) {
       await screen.getByRole('button', { name, exact: true }).click();
-    },
-    button(name: string) {
-      return screen.getByRole('button', { name, exact: true }).element() as HTMLButtonElement;
     },
     cropper() {
       return (document.querySelector('[data-testid="image-crop-img"]') as HTMLImageElement & { cropper: Cropper }).cropper;
@@ -42,7 +38,7 @@ async function open(imagePath: string, loads = true): Promise<Opened> {
     },
   });
   if (loads) {
-    await expect.poll(() => (cropButton().element() as HTMLButtonElement).disabled).toBe(false);
+    await expect.poll(() => (cropButton().element() as HTMLIonButtonElement).disabled).toBe(false);
   }
   return opened;
 }
@@ -135,7 +131,7 @@ describe('a picture that cannot be loaded', () => {
   it('shows "Load failed"; Crop does nothing and Skip still closes', async () => {
     const crop = await open('/tmp/image/missing.png', false);
     await expect.poll(() => document.querySelector('[data-testid="image-crop-failed"]')?.textContent).toBe('Load failed');
-    expect(crop.button('Crop').disabled).toBe(true);
+    expect((document.querySelector('[data-testid="image-crop-confirm"]') as HTMLIonButtonElement).disabled).toBe(true);
     await crop.click('Skip');
     expect(crop.skips).toBe(1);
     expect(crop.cropped).toEqual([]);

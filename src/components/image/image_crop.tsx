@@ -6,11 +6,12 @@ import {
   tabletLandscapeOutline, tvOutline,
 } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
+import { IonSpinner } from '../ionic/ion_spinner';
 import { useAdaptiveSheetClose } from '../base/adaptive_sheet';
 import { S } from '../../generated/l10n';
 import { TempFiles } from '../../platform/temp_files';
 import { decodeUpright, processImage, readExifOrientation, type PixelRect } from '../../platform/image_processing';
-import { CropConfirmButton } from './image_parts';
+import { CupertinoTextButton } from '../base/base_text_button';
 import './image_crop.css';
 
 export interface ImageCropProps {
@@ -224,7 +225,7 @@ export function ImageCrop({ imagePath, onCropped, onSkip }: ImageCropProps) {
             <img ref={img} src={displayUrl} alt="" onLoad={onImageLoad} onError={() => setState('failed')} data-testid="image-crop-img" />
           )}
         </div>
-        {state === 'loading' && <div className="image-crop-status"><ion-spinner name="crescent" /></div>}
+        {state === 'loading' && <div className="image-crop-status"><IonSpinner name="crescent" /></div>}
         {state === 'failed' && <div className="image-crop-status" data-testid="image-crop-failed">Load failed</div>}
       </div>
       <div className="image-crop-panel">
@@ -252,7 +253,7 @@ export function ImageCrop({ imagePath, onCropped, onSkip }: ImageCropProps) {
           </button>
           <span className="image-crop-spacer" />
           <button type="button" className="image-crop-skip" onClick={skip}>{s.skip}</button>
-          <CropConfirmButton text={s.crop} onPressed={() => void crop()} disabled={state !== 'ready'} />
+          <CupertinoTextButton text={s.crop} onPressed={() => void crop()} disabled={state !== 'ready'} testId="image-crop-confirm" />
         </div>
       </div>
     </div>
