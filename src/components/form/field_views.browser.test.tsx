@@ -17,7 +17,7 @@ import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
 import { handleBack } from '../navigation/back_stack';
 import { GlobalCache } from '../../utils/cache_utils';
-import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_files';
+import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { installFakeServer, type FakeHandler, type FakeServer } from './fake_server.test_helper';
 
@@ -354,6 +354,10 @@ describe('small views', () => {
     expect(reports).toEqual([]);
     await userEvent.upload(page.getByTestId('item-file-input'), new File([new Uint8Array(FILE_SIZE_LIMIT)], 'exact.pdf', { type: 'application/pdf' }));
     await expect.poll(() => reports).toEqual(['/tmp/exact.pdf']);
+    // a second file of the same name does not overwrite the first one's bytes
+    await userEvent.upload(page.getByTestId('item-file-input'), new File([new Uint8Array(3)], 'exact.pdf', { type: 'application/pdf' }));
+    await expect.poll(() => reports.at(-1)).toBe('/tmp/exact (2).pdf');
+    expect((await TempFiles.read('/tmp/exact.pdf')).size).toBe(FILE_SIZE_LIMIT);
   });
 });
 

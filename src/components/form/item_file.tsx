@@ -17,6 +17,15 @@ export interface ItemFileProps {
   disabled?: boolean;
 }
 
+/** `name`, or "name (2).pdf" and so on when another field's file already has it. */
+async function freeName(name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let n = 2; await TempFiles.exists(TempFiles.pathFor(null, candidate)); n++) candidate = `${stem} (${n})${ext}`;
+  return candidate;
+}
+
 /** Keeps a picked PDF in the temporary directory and gives its path; the owner uploads it on save. */
 export async function takePickedFile(file: File): Promise<string | null> {
   const s = currentTexts();
@@ -25,7 +34,7 @@ export async function takePickedFile(file: File): Promise<string | null> {
     return null;
   }
   try {
-    return await TempFiles.write(null, safeFileName(file.name, 'file.pdf'), file);
+    return await TempFiles.write(null, await freeName(safeFileName(file.name, 'file.pdf')), file);
   } catch (error) {
     console.log('保存文件失败: ', error);
     void Overlay.toast(s.save_failed);
