@@ -145,6 +145,8 @@ describe('barcode scan', () => {
     await page.waitForTimeout(300);
     expect(wasm).toEqual([]);
     await page.getByTestId('fab-scan').click();
+    // the camera's purpose is told once before the first scan
+    await page.getByTestId('permission-continue').click();
     await page.getByTestId('scan-page').waitFor();
     const qr = await QRCode.toBuffer('6901234567892', { width: 300, margin: 4 });
     const chooser = page.waitForEvent('filechooser');

@@ -8,6 +8,9 @@ vi.mock('../../../platform/camera', () => ({ chooseFiles: () => chooseFiles() })
 const toast = vi.fn();
 vi.mock('../../../components/overlay/overlay', () => ({ Overlay: { toast: (m: string) => toast(m), showLoading: () => () => {} } }));
 
+const checkCameraPermission = vi.fn(async () => true);
+vi.mock('../../../utils/permission_helper', () => ({ PermissionHelper: { checkCameraPermission: () => checkCameraPermission() } }));
+
 const { ScanPage } = await import('./scan_page');
 
 function cameraFails(name: string): void {
@@ -37,10 +40,16 @@ afterEach(async () => {
 });
 
 describe('the scan page', () => {
-  it('pops nothing when the camera is refused', async () => {
-    cameraFails('NotAllowedError');
+  it.each([
+    ['the purpose dialog is declined', false, 'NotFoundError'],
+    ['the system refuses the camera', true, 'NotAllowedError'],
+  ])('pops nothing when %s', async (_n, agreed, cameraError) => {
+    checkCameraPermission.mockResolvedValueOnce(agreed);
+    const getUserMedia = vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('no camera', cameraError));
     const screen = await render(<NavStackHost root={<p>home</p>} />);
     expect(await push(<ScanPage />)).toBeUndefined();
+    // the camera is not touched before the purpose was accepted
+    expect(getUserMedia).toHaveBeenCalledTimes(agreed ? 1 : 0);
     await screen.unmount();
   });
 
@@ -60,11 +69,12 @@ describe('the scan page', () => {
     const screen = await render(<NavStackHost root={<p>home</p>} />);
     let popped = false;
     void push(<ScanPage />).then(() => (popped = true));
+    await expect.element(screen.getByText('No camera available')).toBeVisible();
     chooseFiles.mockResolvedValueOnce([]);
     await screen.getByTestId('scan-pick-image').click();
     chooseFiles.mockResolvedValueOnce([await pictureOf(null)]);
     await screen.getByTestId('scan-pick-image').click();
-    await expect.poll(() => toast.mock.calls).toEqual([['Barcode Not Found']]);
+    await expect.poll(() => toast.mock.calls).toEqual([['Barcode Not Recognized In Image']]);
     expect(popped).toBe(false);
     await screen.getByTestId('scan-back').click();
     await expect.poll(() => popped).toBe(true);

@@ -8,6 +8,7 @@ import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { chooseFiles } from '../../../platform/camera';
 import { LiveScanError, scanImage, startLiveScan, type LiveScan } from '../../../platform/scanner';
+import { PermissionHelper } from '../../../utils/permission_helper';
 import './scan_page.css';
 
 /**
@@ -18,47 +19,73 @@ export function ScanPage() {
   const s = S.of();
   const { pop } = usePage();
   const video = useRef<HTMLVideoElement>(null);
+  const [_hasPermission, setHasPermission] = useState(false);
   const [noCamera, setNoCamera] = useState(false);
-  const done = useRef(false);
+  const [processing, setProcessing] = useState(false);
+  const _isProcessing = useRef(false);
+  const shown = useRef(true);
 
   const finish = (text?: string) => {
-    if (done.current) return;
-    done.current = true;
+    if (!shown.current) return;
+    shown.current = false;
+    _isProcessing.current = true;
     pop(text);
   };
 
   useEffect(() => {
+    shown.current = true;
     let scan: LiveScan | null = null;
-    let left = false;
-    const el = video.current;
-    if (!el) return;
-    startLiveScan(el, (code) => finish(code.rawValue))
-      .then((sc) => {
-        if (left) sc.stop();
-        else scan = sc;
+    // _checkCameraPermission
+    void PermissionHelper.checkCameraPermission().then((granted) => {
+      if (!shown.current) return;
+      if (!granted) {
+        finish();
+        return;
+      }
+      setHasPermission(true);
+      const el = video.current;
+      if (!el) return;
+      // _handleBarcode: the first code of the first detection
+      startLiveScan(el, (code) => {
+        if (!_isProcessing.current) finish(code.rawValue);
       })
-      .catch((e: unknown) => {
-        if (left) return;
-        if (e instanceof LiveScanError && e.reason === 'denied') finish();
-        else setNoCamera(true);
-      });
+        .then((sc) => {
+          if (shown.current) scan = sc;
+          else sc.stop();
+        })
+        .catch((e: unknown) => {
+          if (!shown.current) return;
+          if (e instanceof LiveScanError && e.reason === 'denied') finish();
+          else setNoCamera(true);
+        });
+    });
     return () => {
-      left = true;
+      shown.current = false;
       scan?.stop();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _pickImage = async () => {
+  const _pickImageFromGallery = async () => {
+    if (_isProcessing.current || !_hasPermission) return;
     const [file] = await chooseFiles({ multiple: false });
-    if (!file || done.current) return;
+    if (!file || !shown.current) return;
+    _isProcessing.current = true;
+    setProcessing(true);
     try {
       const codes = await scanImage(file);
-      if (codes.length > 0) finish(codes[0].rawValue);
-      else void Overlay.toast(s.barcode_not_found);
+      if (!shown.current) return;
+      if (codes.length > 0) {
+        finish(codes[0].rawValue);
+        return;
+      }
+      void Overlay.toast(s.barcode_not_recognized_in_image);
     } catch (e) {
-      console.error('Scanning the picture failed', e);
-      void Overlay.toast(s.scan_failed);
+      void Overlay.toast(`${s.recognize_image_failed}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (shown.current) {
+      _isProcessing.current = false;
+      setProcessing(false);
     }
   };
 
@@ -71,17 +98,17 @@ export function ScanPage() {
             <IonIcon icon={arrowBackOutline} slot="icon-only" />
           </IonButton>
         }
+        end={
+          <IonButton fill="clear" aria-label={s.album} testId="scan-pick-image" disabled={processing || !_hasPermission} onClick={() => void _pickImageFromGallery()}>
+            <IonIcon icon={imagesOutline} slot="icon-only" />
+          </IonButton>
+        }
       />
       <div className="scan-view">
         <video ref={video} className="scan-video" muted playsInline />
         <div className="scan-frame" />
+        {!_hasPermission ? <div className="scan-spinner" role="progressbar" aria-busy="true" /> : null}
         {noCamera ? <div className="scan-no-camera">{s.stream_camera_no_camera}</div> : null}
-      </div>
-      <div className="scan-actions">
-        <IonButton fill="clear" testId="scan-pick-image" onClick={() => void _pickImage()}>
-          <IonIcon icon={imagesOutline} slot="start" />
-          {s.select_from_album}
-        </IonButton>
       </div>
     </div>
   );
