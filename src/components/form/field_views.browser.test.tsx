@@ -5,6 +5,8 @@ import { useState, type ReactNode } from 'react';
 import { ItemSheet, type DictEntry } from './item_sheet';
 import { ItemCascadeSheet } from './item_cascade_sheet';
 import { ItemColor } from './item_color';
+import { ItemDate } from './item_date';
+import { formatDateText, today } from './date_math';
 import { ItemCurrency } from './item_currency';
 import { RangeInput } from './range_input';
 import { Radios } from './radios';
@@ -212,6 +214,55 @@ describe('ItemCascadeSheet', () => {
     expect(text.textContent).toBe('Please select');
     expect(text.classList.contains('field-placeholder')).toBe(false);
     expect(document.querySelector('[data-testid=item-cascade-clear]')).toBeNull();
+  });
+});
+
+describe('ItemCascadeSheet with reference goods', () => {
+  it('a reference card replaces the choice, also with several choices, and closes the sheet', async () => {
+    server = () => ({ success: true, data: [{ id: 1, dicName: 'Food' }] });
+    const reports: [unknown[], unknown[]][] = [];
+    const referenceGoods = [{ name: 'Lunch box', attributes: { 5: [{ dicId: 7, dicName: 'Kitchen' }, { dicId: 8, dicName: 'Box' }] } }];
+    await render(
+      <Owner initial={[[1], ['Food']] as [unknown[], unknown[]]} reports={reports}>
+        {(v, set) => <ItemCascadeSheet attrId={5} ids={v[0]} names={v[1]} isMulti referenceGoods={referenceGoods} onChange={(i, n) => set([i, n])} />}
+      </Owner>,
+    );
+    await page.getByTestId('item-cascade').click();
+    await sheetShown();
+    await page.getByTestId('reference-goods-card').click();
+    await expect.poll(() => openSheetCount()).toBe(0);
+    expect(reports).toEqual([[[7, 8], ['Kitchen', 'Box']]]);
+  });
+});
+
+describe('ItemDate and the date calculator', () => {
+  it('opens the picker on today although the field holds another date', async () => {
+    await render(<><ItemDate value="2020-01-01" onChanged={() => {}} /><OverlayHost /></>);
+    await page.getByTestId('item-date-text').click();
+    await expect.poll(() => document.querySelector<HTMLIonDatetimeElement>('[data-testid=date-picker] ion-datetime')?.value).toBe(formatDateText(today()));
+  });
+
+  it('refuses to calculate without a base date and stays open; cancel changes nothing', async () => {
+    const reports: string[] = [];
+    await render(
+      <Owner initial="2024-01-01" reports={reports}>
+        {(v, set) => <ItemDate value={v} onChanged={set} />}
+      </Owner>,
+    );
+    await page.getByTestId('item-date-calculator').click();
+    await sheetShown();
+    await userEvent.fill(page.getByTestId('date-calc-days'), '7');
+    await page.getByTestId('date-calc-confirm').click();
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Please select base date first');
+    expect(openSheetCount()).toBe(1);
+    await expect.element(page.getByTestId('date-calc-days')).toHaveValue('7');
+    await page.getByTestId('date-calc-cancel').click();
+    await expect.poll(() => openSheetCount()).toBe(0);
+    expect(reports).toEqual([]);
+    // the clear icon reports the empty text and goes away
+    await page.getByTestId('item-date-clear').click();
+    expect(reports).toEqual(['']);
+    await expect.poll(() => document.querySelector('[data-testid=item-date-clear]')).toBeNull();
   });
 });
 
