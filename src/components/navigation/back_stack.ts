@@ -18,6 +18,8 @@ interface Entry {
 const layers: Entry[] = [];
 let nextId = 1;
 let ignorePops = 0;
+/** pushes asked for while our own back steps are still under way; done once they have landed */
+let pendingPushes: number[] = [];
 let installed = false;
 const useHistory = typeof window !== 'undefined' && typeof history !== 'undefined' && !Capacitor.isNativePlatform();
 
@@ -32,6 +34,7 @@ function install(): void {
     window.addEventListener('popstate', () => {
       if (ignorePops > 0) {
         ignorePops--;
+        if (ignorePops === 0) flushPushes();
         return;
       }
       const top = layers[layers.length - 1];
@@ -58,10 +61,22 @@ function remove(id: number, rewindHistory: boolean): void {
   const i = layers.findIndex((e) => e.id === id);
   if (i < 0) return;
   layers.splice(i, 1);
+  const pending = pendingPushes.indexOf(id);
+  if (pending >= 0) {
+    // its entry was never made: there is nothing to step back over
+    pendingPushes.splice(pending, 1);
+    return;
+  }
   if (rewindHistory && useHistory) {
     ignorePops++;
     history.back();
   }
+}
+
+function flushPushes(): void {
+  const ids = pendingPushes;
+  pendingPushes = [];
+  for (const id of ids) if (layers.some((e) => e.id === id)) history.pushState({ layer: id }, '');
 }
 
 /** Registers a layer; the returned function removes it when the layer closes by itself. */
@@ -69,7 +84,11 @@ export function openBackLayer(layer: BackLayer): () => void {
   install();
   const id = nextId++;
   layers.push({ layer, id });
-  if (useHistory) history.pushState({ layer: id }, '');
+  if (useHistory) {
+    // history.back() lands later: a push made before it would be the entry it takes away
+    if (ignorePops > 0) pendingPushes.push(id);
+    else history.pushState({ layer: id }, '');
+  }
   return () => remove(id, true);
 }
 
