@@ -148,7 +148,7 @@ function AIEditSheet({ imageUrl, goodsId, imageId, onComplete, close }: AIEditOp
 
   return (
     <div className="ai-edit-sheet" style={{ paddingBottom: keyboard }} data-testid="ai-edit-sheet">
-      <div className="ai-edit-preview">
+      <div className="ai-edit-preview" data-testid="ai-edit-preview-box" data-src={previewImageUrl}>
         <BaseImage
           src={previewImageUrl}
           width={Infinity}

@@ -138,6 +138,7 @@ export function installFakeServices(): FakeServices {
       const blob = fake.served.get(url)!;
       return new Response(blob, { status: 200, headers: { 'content-type': blob.type || 'image/png', 'content-length': String(blob.size) } });
     }
+    if (method === 'GET' && /\.(png|jpe?g)(\?|$)/.test(url)) return new Response('gone', { status: 404 });
     if (url.startsWith(`${api}/`)) {
       const path = url.slice(api.length).split('?')[0];
       const body = typeof init.body === 'string' ? JSON.parse(init.body) : null;
