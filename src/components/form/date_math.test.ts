@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 // The zone is set before the module under test is loaded; Berlin moves its clocks on
 // 2024-03-31 and 2024-10-27, where a day has 23 and 25 hours.
+const savedZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
 const { addMonthsAndDays, formatDateText, parseDateText, readAdjustment, today } = await import('./date_math');
 
 function calc(base: string, months: string, days: string): string {
