@@ -220,6 +220,18 @@ describe('NFC tags', () => {
   });
 });
 
+describe('NFC reading', () => {
+  it('hands the tag back while the opened page is still shown, so reading can stop', async () => {
+    post.mockResolvedValue(ok(3));
+    const nav = await import('../../components/navigation/nav_stack');
+    const spy = vi.spyOn(nav, 'push').mockImplementation(() => new Promise(() => {}));
+    const tag = { isWritable: true, maxSize: 100, write: async () => {}, cachedMessage: { records: [{ tnf: 2, type: new Uint8Array(), id: new Uint8Array(), payload: new TextEncoder().encode('quorta01Ab12') }] } };
+    await entry._onNfcTag(tag);
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+});
+
 describe('barcodes', () => {
   const milk = { id: 4, gId: 4, name: 'Milk', number: 2, price: 3, isUnitPrice: true, image: null };
 

@@ -166,7 +166,8 @@ export class ShareEntry {
     await this.once(text, async () => {
       const res = await RequestUtils.instance.post('/onlineGoods/getIdentifierId', { data: text });
       const id = res.success ? idFromData(res.data) : null;
-      if (id !== null && id > 0) await openGoodsDetail(id);
+      // not waited for: the NFC sheet ends its reading once this handler returns
+      if (id !== null && id > 0) void openGoodsDetail(id);
     }).catch((e: unknown) => console.log('Resolving the tag failed: ', e));
   }
 
