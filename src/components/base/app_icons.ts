@@ -1,6 +1,6 @@
 /** Glyphs that ionicons lacks, as SVG data for `ion-icon`'s `icon`. */
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`)}`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 
 /** The NFC mark: a tag with the contactless waves. */
 export const nfcIcon = svg(
