@@ -11,6 +11,7 @@ import {
   parseFilterParams,
   payloadText,
   ShareIdentifier,
+  type IdentifierKind,
   type ShareFilterParams,
 } from '../../model/share_identifier';
 import { readText } from '../../platform/clipboard';
@@ -62,9 +63,14 @@ export class ShareEntry {
     }
   }
 
-  /** True while a flow for `key` runs (tests). */
-  isHandling(key: string): boolean {
-    return this.inFlight.has(key);
+  /** Asks the server for the goods or inventory id behind `data` and opens its page. */
+  private async resolveAndOpen(kind: IdentifierKind, data: string): Promise<void> {
+    const path = kind === 'goods' ? '/onlineGoods/getIdentifierId' : '/onlineInventory/getIdentifierId';
+    const res = await RequestUtils.instance.post(path, { data });
+    if (!res.success) return;
+    const id = idFromData(res.data);
+    if (id === null) return;
+    await (kind === 'goods' ? openGoodsDetail(id) : openInventoryDetail(id));
   }
 
   /** Looks for an identifier on the clipboard; runs on each return to the foreground. */
@@ -78,15 +84,9 @@ export class ShareEntry {
       void this._fetchShare(m);
       return;
     }
-    await this.once(m, async () => {
-      const piece = ShareIdentifier.codeWithoutWord(m);
-      const path = kind === 'goods' ? '/onlineGoods/getIdentifierId' : '/onlineInventory/getIdentifierId';
-      const res = await RequestUtils.instance.post(path, { data: piece });
-      if (!res.success) return;
-      const id = idFromData(res.data);
-      if (id === null) return;
-      await (kind === 'goods' ? openGoodsDetail(id) : openInventoryDetail(id));
-    }).catch((e: unknown) => console.log('Checking the clipboard failed: ', e));
+    // the clipboard sends the kind digits and the code without the word
+    await this.once(m, () => this.resolveAndOpen(kind, ShareIdentifier.codeWithoutWord(m)))
+      .catch((e: unknown) => console.log('Checking the clipboard failed: ', e));
   }
 
   /** Resolves a scanned or copied identifier and opens what it stands for. */
@@ -97,12 +97,8 @@ export class ShareEntry {
         await this.fetchFilterShare(t);
         return;
       }
-      const path = kind === 'goods' ? '/onlineGoods/getIdentifierId' : '/onlineInventory/getIdentifierId';
-      const res = await RequestUtils.instance.post(path, { data: t });
-      if (!res.success) return;
-      const id = idFromData(res.data);
-      if (id === null) return;
-      await (kind === 'goods' ? openGoodsDetail(id) : openInventoryDetail(id));
+      // a scanned text goes whole, the word included
+      await this.resolveAndOpen(kind, t);
     }).catch((e: unknown) => console.log('Resolving the code failed: ', e));
   }
 
