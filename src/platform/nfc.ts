@@ -74,13 +74,11 @@ export const Ndef = {
   },
 
   uriRecord(uri: string): NdefRecord {
+    // the longest prefix that fits ("https://www." before "https://")
     let code = 0;
-    for (let i = URI_PREFIXES.length - 1; i > 0; i--) {
-      if (uri.startsWith(URI_PREFIXES[i]!)) {
-        code = i;
-        break;
-      }
-    }
+    URI_PREFIXES.forEach((prefix, i) => {
+      if (uri.startsWith(prefix) && prefix.length > URI_PREFIXES[code]!.length) code = i;
+    });
     const rest = utf8.encode(uri.slice(URI_PREFIXES[code]!.length));
     const payload = new Uint8Array(1 + rest.length);
     payload[0] = code;
@@ -202,7 +200,8 @@ export function webNfcBackend(): NfcBackend {
   let reader: WebNdefReader | null = null;
   return {
     async isAvailable() {
-      return webReaderCtor() !== null && typeof window !== 'undefined' && window.isSecureContext;
+      // Web NFC needs a secure context (https or localhost)
+      return webReaderCtor() !== null && (globalThis as { isSecureContext?: boolean }).isSecureContext !== false;
     },
     async startSession(handlers) {
       const Ctor = webReaderCtor();
