@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount, showAdaptiveSheet, useAdaptiveSheetClose } from './adaptive_sheet';
 import { handleBack } from '../navigation/back_stack';
+import { OverlayHost } from '../overlay/overlay';
+import { Utils } from '../../utils/utils';
+import { page } from 'vitest/browser';
 
 function modal(): HTMLIonModalElement | null {
   return document.querySelector('ion-modal.adaptive-sheet');
@@ -107,5 +110,21 @@ describe('showAdaptiveSheet', () => {
     });
     await expect(result).resolves.toBe('early');
     await expect.poll(() => modal()).toBeNull();
+  });
+
+  it('a dialog opened over a sheet keeps the focus, so typing reaches its field', async () => {
+    await render(
+      <>
+        <SheetHost />
+        <OverlayHost />
+      </>,
+    );
+    void showAdaptiveSheet(() => <input data-testid="in-sheet" />);
+    await presented();
+    const answer = Utils.showAlertTextField('Name', '', 'name');
+    await page.getByTestId('alert-text-field').getByRole('textbox').fill('hello');
+    await page.getByTestId('alert-confirm').click();
+    await expect(answer).resolves.toBe('hello');
+    expect((document.querySelector('[data-testid=in-sheet]') as HTMLInputElement).value).toBe('');
   });
 });

@@ -121,6 +121,8 @@ function SheetView({ entry }: { entry: SheetEntry }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={enableDrag}
+      // dialogs of the overlay layer open above sheets and must keep their focus
+      focusTrap={false}
       backdropDismiss={enableDrag}
       canDismiss={enableDrag ? true : async (_data, role) => role === 'close' || role === 'back'}
       className={classes.join(' ')}

@@ -18,6 +18,7 @@ export interface IonModalProps {
   backdropDismiss?: boolean;
   canDismiss?: boolean | ((data?: unknown, role?: string) => Promise<boolean>);
   expandToScroll?: boolean;
+  focusTrap?: boolean;
   className?: string;
   style?: CSSProperties;
   ref?: Ref<HTMLIonModalElement>;
