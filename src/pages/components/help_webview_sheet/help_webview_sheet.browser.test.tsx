@@ -83,3 +83,18 @@ describe('HelpWebViewSheet.show', () => {
     expect(openSheetCount()).toBe(0);
   });
 });
+
+describe('in-app web view', () => {
+  it("opens the app's own page in a page with a frame, and goes back", async () => {
+    const { Utils } = await import('../../../utils/utils');
+    const { setUrlLauncherBackend } = await import('../../../platform/url_launcher');
+    setUrlLauncherBackend(null);
+    const screen = await render(<NavStackHost root={<div />} />);
+    const own = `${location.origin}/own-page.html`;
+    await expect(Utils.launchURL(own)).resolves.toBe(true);
+    await expect.element(screen.getByTestId('in-app-web-view')).toBeInTheDocument();
+    expect(screen.getByTestId('in-app-web-view').element().querySelector('iframe')!.getAttribute('src')).toBe(own);
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => document.querySelector('[data-testid=in-app-web-view]')).toBeNull();
+  });
+});
