@@ -17,11 +17,10 @@ async function presented(): Promise<HTMLIonModalElement> {
   return modal()!;
 }
 
-async function dragDown(el: HTMLElement, distance: number) {
-  const box = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+async function dragDown(el: HTMLElement, distance: number, target: Element = el.shadowRoot!.querySelector('.modal-wrapper')!) {
+  const box = target.getBoundingClientRect();
   const x = box.left + box.width / 2;
   let y = box.top + 10;
-  const target = el.shadowRoot!.querySelector('.modal-wrapper')!;
   target.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, bubbles: true, composed: true }));
   for (let i = 0; i < 10; i++) {
     y += distance / 10;
@@ -126,5 +125,19 @@ describe('showAdaptiveSheet', () => {
     await page.getByTestId('alert-confirm').click();
     await expect(answer).resolves.toBe('hello');
     expect((document.querySelector('[data-testid=in-sheet]') as HTMLInputElement).value).toBe('');
+  });
+
+  it('a drag in scrolled content scrolls it instead of closing the sheet', async () => {
+    await render(<SheetHost />);
+    let settled = false;
+    const result = showAdaptiveSheet(() => <div style={{ height: 3000 }}>long list</div>);
+    void result.then(() => { settled = true; });
+    const el = await presented();
+    const body = el.querySelector('.adaptive-sheet-body') as HTMLElement;
+    expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
+    body.scrollTop = 300;
+    await dragDown(el, 500, body.firstElementChild!);
+    expect(settled).toBe(false);
+    expect(modal()).not.toBeNull();
   });
 });

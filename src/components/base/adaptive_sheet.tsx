@@ -135,7 +135,8 @@ function SheetView({ entry }: { entry: SheetEntry }) {
       onDidDismiss={(detail) => entry.finish(detail)}
     >
       <div className="adaptive-sheet-page">
-        <div className="adaptive-sheet-body">
+        {/* marked as the scroll host so that a drag in scrolled content scrolls it instead of moving the sheet */}
+        <div className="adaptive-sheet-body ion-content-scroll-host">
           <SheetContext.Provider value={entry.close}>{entry.node}</SheetContext.Provider>
         </div>
       </div>
