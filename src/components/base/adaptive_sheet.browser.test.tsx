@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount, showAdaptiveSheet, useAdaptiveSheetClose } from './adaptive_sheet';
 import { handleBack } from '../navigation/back_stack';
+import { AppNavigator, NavStackHost, push } from '../navigation/nav_stack';
 import { OverlayHost } from '../overlay/overlay';
 import { Utils } from '../../utils/utils';
 import { page } from 'vitest/browser';
@@ -139,5 +140,28 @@ describe('showAdaptiveSheet', () => {
     await dragDown(el, 500, body.firstElementChild!);
     expect(settled).toBe(false);
     expect(modal()).not.toBeNull();
+  });
+
+  it('a page pushed from a sheet goes over it; popping the page shows the sheet again', async () => {
+    const screen = await render(
+      <>
+        <NavStackHost root={<div />} />
+        <SheetHost />
+      </>,
+    );
+    const result = showAdaptiveSheet<string>(() => (
+      <button type="button" onClick={() => void push(<p>details page</p>)}>more</button>
+    ));
+    const el = await presented();
+    await screen.getByRole('button', { name: 'more' }).click();
+    await expect.element(screen.getByText('details page')).toBeVisible();
+    expect(getComputedStyle(el).visibility).toBe('hidden');
+    expect(el.classList.contains('modal-sheet')).toBe(true);
+    handleBack();
+    await expect.poll(() => getComputedStyle(el).visibility).toBe('visible');
+    expect(openSheetCount()).toBe(1);
+    handleBack();
+    await expect(result).resolves.toBeUndefined();
+    AppNavigator.popToRoot();
   });
 });

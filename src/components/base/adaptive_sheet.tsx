@@ -1,6 +1,7 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonModal, type IonModalDismissDetail } from '../ionic/ion_modal';
 import { openBackLayer } from '../navigation/back_stack';
+import { AppNavigator } from '../navigation/nav_stack';
 import './adaptive_sheet.css';
 
 export interface AdaptiveSheetOptions {
@@ -20,6 +21,8 @@ interface SheetEntry {
   id: number;
   node: ReactNode;
   options: AdaptiveSheetOptions;
+  /** Pages open when the sheet opened; a page pushed later covers it. */
+  navDepth: number;
   /** Set once the sheet's own close or the back action asked it to go. */
   closing: { value: unknown; role: 'close' | 'back' } | null;
   close: (value?: unknown) => void;
@@ -63,6 +66,7 @@ export function showAdaptiveSheet<T>(
       id,
       node: null,
       options,
+      navDepth: AppNavigator.depth,
       closing: null,
       close: () => {},
       dismiss: () => {},
@@ -95,7 +99,7 @@ export function showAdaptiveSheet<T>(
   });
 }
 
-function SheetView({ entry }: { entry: SheetEntry }) {
+function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const presented = useRef(false);
   const enableDrag = entry.options.enableDrag !== false;
@@ -126,7 +130,12 @@ function SheetView({ entry }: { entry: SheetEntry }) {
       backdropDismiss={enableDrag}
       canDismiss={enableDrag ? true : async (_data, role) => role === 'close' || role === 'back'}
       className={classes.join(' ')}
-      style={entry.options.backgroundColor ? ({ '--background': entry.options.backgroundColor } as CSSProperties) : undefined}
+      // a class change would wipe Ionic's own classes on the element, so covering goes by style
+      style={{
+        ...(entry.options.backgroundColor ? ({ '--background': entry.options.backgroundColor } as CSSProperties) : {}),
+        visibility: covered ? 'hidden' : undefined,
+        pointerEvents: covered ? 'none' : undefined,
+      }}
       testId="adaptive-sheet"
       onDidPresent={() => {
         presented.current = true;
@@ -144,13 +153,19 @@ function SheetView({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/** Where sheets are drawn; the root view places it above the navigation stack. */
+const navDepth = () => AppNavigator.depth;
+
+/**
+ * Where sheets are drawn; the root view places it above the navigation stack. A page
+ * pushed while a sheet is open goes over it, so the sheet is hidden until that page is popped.
+ */
 export function SheetHost() {
   const list = useSyncExternalStore(subscribe, getEntries, getEntries);
+  const depth = useSyncExternalStore(AppNavigator.subscribe, navDepth, navDepth);
   return (
     <>
       {list.map((e) => (
-        <SheetView key={e.id} entry={e} />
+        <SheetView key={e.id} entry={e} covered={depth > e.navDepth} />
       ))}
     </>
   );
