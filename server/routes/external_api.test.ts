@@ -1,10 +1,11 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createSession, createUser } from '../db/accounts';
 import { createGoods } from '../db/goods';
 import { apiExamples, exampleText } from '../../src/pages/setting/user/external/api_examples';
+import { DIARY_UNAVAILABLE } from './external_api';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -131,5 +132,9 @@ describe('external API', () => {
     expect(await runExample(adjust, key)).toEqual({ success: false, data: 'Goods not found' });
     const ownAdjust = adjust.replace('"gId": 123', `"gId": ${saved.data.id}`);
     expect(await runExample(ownAdjust, key)).toMatchObject({ success: true, data: { number: 6 } });
+    // the diary goes through the app's own diary route where the server has one
+    const diary = exampleText('http://127.0.0.1:8080', apiExamples(texts)[3]).replace('"gId": 123', `"gId": ${saved.data.id}`);
+    const hasDiaries = existsSync(join(import.meta.dirname, 'onlineGoodsDiary.ts'));
+    expect(await runExample(diary, key)).toMatchObject(hasDiaries ? { success: true } : { success: false, data: DIARY_UNAVAILABLE });
   });
 });

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/database';
 import { createGoods, goodsImageNames, requireCreate, type GoodsRow } from '../db/goods';
 import { Refusal } from '../http/envelope';
@@ -19,6 +22,17 @@ function appHandler(mod: RouteModule, url: string) {
 }
 
 const saveStockRecord = appHandler(stockRecordRoutes, '/onlineGoodsRecord/save');
+
+export const DIARY_UNAVAILABLE = '日记功能暂不可用 Diaries are not available on this server';
+
+/** The app's diary route, from its controller file when this server has one. */
+async function diaryHandler(): Promise<((ctx: RouteContext<AuthContext>) => unknown) | null> {
+  const dir = fileURLToPath(new URL('.', import.meta.url));
+  const file = readdirSync(dir).find((f) => /^onlineGoodsDiary\.(ts|js)$/.test(f));
+  if (!file) return null;
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: RouteModule };
+  return mod.default ? appHandler(mod.default, '/onlineGoodsDiary/save') : null;
+}
 
 function intArg(v: unknown, fallback: number, min: number, max: number): number {
   if (v === undefined || v === null || v === '') return fallback;
@@ -97,5 +111,12 @@ export default defineRoutes((r) => {
       ...ctx,
       body: { gId: b.gId, quantity: b.quantity, action: b.action, remark: b.remark, operationDate: b.operationDate, price: b.price },
     });
+  });
+
+  r.post('/external/api/v1/goods/diary/save', 'apiKey', async (ctx) => {
+    const save = await diaryHandler();
+    if (!save) throw new Refusal(DIARY_UNAVAILABLE);
+    const b = ctx.body;
+    return save({ ...ctx, body: { gId: b.gId, content: b.content, diaryDate: b.diaryDate, images: [] } });
   });
 });
