@@ -12,8 +12,9 @@ import { RangeInput } from './range_input';
 import { Radios } from './radios';
 import { Labels } from './labels';
 import { ItemFile, FILE_SIZE_LIMIT } from './item_file';
-import { ItemInputCode, setCodeScanner } from './item_input_code';
-import { Pref, removePref } from '../../config/pref_keys';
+import { ItemInputCode, scanWithScanPage, setCodeScanner } from './item_input_code';
+import { Pref, removePref, writePref } from '../../config/pref_keys';
+import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { Forms, getKeyboardType, type FormValues } from './forms';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
@@ -317,7 +318,7 @@ describe('ItemCurrency', () => {
 });
 
 describe('ItemInputCode', () => {
-  afterEach(() => setCodeScanner(null));
+  afterEach(() => setCodeScanner(scanWithScanPage));
 
   it('asks the camera purpose first, takes the first code of each opening, and types like a text field', async () => {
     await removePref(Pref.permissionCameraAgreed);
@@ -348,7 +349,36 @@ describe('ItemInputCode', () => {
     await expect.poll(() => reports.at(-1)).toBe('typed');
   });
 
-  it('shows no scan button until a scanner is wired', async () => {
+  it('opens the scanner page by default; leaving it without a code changes nothing', async () => {
+    await writePref(Pref.permissionCameraAgreed, true);
+    const media = navigator.mediaDevices;
+    const realGetUserMedia = media.getUserMedia;
+    media.getUserMedia = async () => {
+      throw new DOMException('no camera', 'NotFoundError');
+    };
+    try {
+      const reports: string[] = [];
+      await render(
+        <NavStackHost
+          root={
+            <Owner initial="old" reports={reports}>
+              {(v, set) => <ItemInputCode value={v} hint="Code" onChange={set} />}
+            </Owner>
+          }
+        />,
+      );
+      await page.getByTestId('item-input-code-scan').click();
+      await expect.element(page.getByTestId('scan-page')).toBeInTheDocument();
+      await page.getByTestId('scan-back').click();
+      await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
+      expect(reports).toEqual([]);
+    } finally {
+      media.getUserMedia = realGetUserMedia;
+    }
+  });
+
+  it('shows no scan button without a scanner', async () => {
+    setCodeScanner(null);
     await render(<ItemInputCode value="" hint="Code" onChange={() => {}} />);
     expect(document.querySelector('[data-testid=item-input-code-scan]')).toBeNull();
   });

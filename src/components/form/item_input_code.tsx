@@ -3,14 +3,21 @@ import { qrCodeOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { BaseTextField } from '../base/base_text_field';
 import { PermissionHelper } from '../../utils/permission_helper';
+import { push } from '../navigation/nav_stack';
 import { dropFocus } from './live_value';
 
 /** Opens a live code scanner and gives the first code it sees, or nothing when it is closed. */
 export type CodeScanner = () => Promise<string | null | undefined>;
 
-let codeScanner: CodeScanner | null = null;
+/** The scanner page, loaded only when a scan starts; it pops the first code's text. */
+export const scanWithScanPage: CodeScanner = async () => {
+  const { ScanPage } = await import('../../pages/func/scan/scan_page');
+  return push<string>(<ScanPage />);
+};
 
-/** Wires the scan button of code fields to a scanner; until then the button is not shown. */
+let codeScanner: CodeScanner | null = scanWithScanPage;
+
+/** Sets what the scan button of code fields opens; with none the button is not shown. */
 export function setCodeScanner(scanner: CodeScanner | null): void {
   codeScanner = scanner;
 }
