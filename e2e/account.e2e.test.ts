@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, phonePage, startServer, type E2eServer } from './harness';
+import { phonePage, useServerAndBrowser } from './harness';
 import { passwordDigest } from '../server/db/accounts';
 import { readOutbox } from '../server/db/email_codes';
 import { listTraces } from '../server/services/log_service';
@@ -10,17 +10,7 @@ import { LOGIN_EXPIRED } from '../server/http/envelope';
 import { EXPORT_HEADER } from '../server/routes/onlineGoods_export';
 import { createGoods } from '../server/db/goods';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 const EMAIL = 'new-user@example.com';
 const FIRST_PASSWORD = 'Pässwort2024';
@@ -28,11 +18,11 @@ const SECOND_PASSWORD = '新密码abc12345';
 
 /** The code of the newest mail to the address, once one newer than `after` mails has come. */
 async function nextCode(after: number): Promise<string> {
-  await expect.poll(() => readOutbox(server.dataDir).filter((m) => m.to === EMAIL).length, { timeout: 10_000 }).toBeGreaterThan(after);
-  const mail = readOutbox(server.dataDir).filter((m) => m.to === EMAIL).at(-1)!;
+  await expect.poll(() => readOutbox(env.server.dataDir).filter((m) => m.to === EMAIL).length, { timeout: 10_000 }).toBeGreaterThan(after);
+  const mail = readOutbox(env.server.dataDir).filter((m) => m.to === EMAIL).at(-1)!;
   return /\b(\d{6})\b/.exec(mail.text)![1];
 }
-const mailCount = () => readOutbox(server.dataDir).filter((m) => m.to === EMAIL).length;
+const mailCount = () => readOutbox(env.server.dataDir).filter((m) => m.to === EMAIL).length;
 
 async function type(page: Page, testId: string, text: string) {
   const input = page.getByTestId(testId).locator('input');
@@ -85,7 +75,7 @@ async function prefDump(context: BrowserContext): Promise<string> {
 }
 
 async function apiGet(path: string, headers: Record<string, string>) {
-  const res = await fetch(`${server.url}${path}`, { headers });
+  const res = await fetch(`${env.server.url}${path}`, { headers });
   return res.json() as Promise<{ success: boolean; data: any }>;
 }
 
@@ -101,8 +91,8 @@ async function runExample(text: string, key: string) {
 
 describe('a new user\'s account, end to end', () => {
   it('registers, signs in both ways, changes the password, exports, uses an API key and deletes the account', async () => {
-    const { context, page, consoleLines } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const { context, page, consoleLines } = await phonePage(env.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     // the save dialog of the web build falls back to a download that the test can catch
     await context.addInitScript(() => {
       delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
@@ -120,7 +110,7 @@ describe('a new user\'s account, end to end', () => {
     const codes: string[] = [];
     const keys: string[] = [];
 
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('login-page').waitFor();
 
     // registration from the sign-in sheet, with the code from the outbox
@@ -181,7 +171,7 @@ describe('a new user\'s account, end to end', () => {
 
     // the workbook, read back
     const owner = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user')))!) as { id: number };
-    createGoods(server.db, owner.id, { name: 'Teapot', number: 3, price: 12.5, remark: 'blue' });
+    createGoods(env.server.db, owner.id, { name: 'Teapot', number: 3, price: 12.5, remark: 'blue' });
     await page.getByTestId('member-menu').click();
     const download = page.waitForEvent('download');
     await page.getByTestId('member-export').click();
@@ -224,7 +214,7 @@ describe('a new user\'s account, end to end', () => {
     await page.getByTestId('external-example-0-copy').click();
     await expectToast(page, 'Code copied');
     const example = await page.evaluate(() => navigator.clipboard.readText());
-    expect(example.split('\n')[0]).toBe(`curl -X POST "${server.url}/external/api/v1/goods/query" \\`);
+    expect(example.split('\n')[0]).toBe(`curl -X POST "${env.server.url}/external/api/v1/goods/query" \\`);
     expect(example.split('\n')[1]).toBe('  -H "Authorization: Bearer YOUR_API_KEY" \\');
     expect(await runExample(example, secondKey)).toMatchObject({ success: true, data: { total: 0 } });
     expect((await runExample(example.replace('Keyword', 'Teapot'), secondKey)).data.list[0]).toMatchObject({ name: 'Teapot' });
@@ -256,7 +246,7 @@ describe('a new user\'s account, end to end', () => {
     // no password, code, token or key in the console, the traces or the preference store
     expect(tokens.size).toBeGreaterThanOrEqual(3);
     const secrets = [FIRST_PASSWORD, SECOND_PASSWORD, passwordDigest(FIRST_PASSWORD), passwordDigest(SECOND_PASSWORD), ...codes, ...keys, ...tokens];
-    const traces = JSON.stringify(listTraces(server.db));
+    const traces = JSON.stringify(listTraces(env.server.db));
     const prefs = await prefDump(context);
     expect(consoleLines.length).toBeGreaterThan(0);
     expect(traces.length).toBeGreaterThan(10);

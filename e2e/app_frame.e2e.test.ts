@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 describe('the app frame', () => {
   it('opens on the home frame in the light theme', async () => {
-    const { context, page, consoleLines } = await phonePage(browser);
-    await page.goto(server.url);
+    const { context, page, consoleLines } = await phonePage(env.browser);
+    await page.goto(env.server.url);
     await page.getByTestId('index-page').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -28,9 +18,9 @@ describe('the app frame', () => {
   });
 
   it('shows a stored dark theme from the first frame', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await seedPreferences(context, { theme_mode: 'dark' });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('index-page').waitFor();
     // the first theme applied is already the dark one: no light frame comes first
     const seen = await page.evaluate(() => document.documentElement.dataset.theme);
@@ -40,7 +30,7 @@ describe('the app frame', () => {
   });
 
   it('serves the feature switches beside the app', async () => {
-    const res = await fetch(`${server.url}/config`);
+    const res = await fetch(`${env.server.url}/config`);
     expect(await res.json()).toEqual({ success: true, data: { social: true } });
   });
 });

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,4 +68,23 @@ export async function seedPreferences(context: BrowserContext, prefs: Record<str
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, prefs);
+}
+
+export interface E2eEnv {
+  server: E2eServer;
+  browser: Browser;
+}
+
+/** One server and one browser for the test file, started before its tests and closed after. */
+export function useServerAndBrowser(): E2eEnv {
+  const env = {} as E2eEnv;
+  beforeAll(async () => {
+    env.server = await startServer();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoods, createIdentifier } from '../server/db/goods';
 import { pushDevices } from '../server/services/push';
 import { setLatestBuild } from '../server/services/update_check';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useServerAndBrowser();
 
 let userCount = 0;
 
 /** A user of the stand-in with a live session, stored on the device as a restored session would be. */
 async function signedInPage(extraPrefs: Record<string, string> = {}) {
   const email = `home${++userCount}@example.com`;
-  const user = createUser(server.db, { email, password: 'password1', nickname: `Home ${userCount}` });
-  const token = createSession(server.db, user.id);
-  const { context, page, consoleLines } = await phonePage(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: server.url });
+  const user = createUser(env.server.db, { email, password: 'password1', nickname: `Home ${userCount}` });
+  const token = createSession(env.server.db, user.id);
+  const { context, page, consoleLines } = await phonePage(env.browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: env.server.url });
   await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)), ...extraPrefs });
   return { context, page, consoleLines, user, token };
 }
@@ -55,9 +45,9 @@ async function closeAll(context: BrowserContext): Promise<void> {
 describe('sign-in sheet', () => {
   it('stays in front while signed out, and gives way to the home frame after sign-in', async () => {
     const email = `signin${++userCount}@example.com`;
-    const signer = createUser(server.db, { email, password: 'password1', nickname: 'Signer' });
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
+    const signer = createUser(env.server.db, { email, password: 'password1', nickname: 'Signer' });
+    const { context, page } = await phonePage(env.browser);
+    await page.goto(env.server.url);
     const sheet = page.getByTestId('login-page');
     await sheet.waitFor();
     await expect.poll(() => page.getByTestId('fab-column').isVisible()).toBe(true);
@@ -82,7 +72,7 @@ describe('sign-in sheet', () => {
     expect(await page.getByTestId('fab-scan').isVisible()).toBe(true);
     // a user who signs in now gets push only at the next start
     await page.waitForTimeout(500);
-    expect(pushDevices(server.db).some((d) => d.alias === String(signer.id))).toBe(false);
+    expect(pushDevices(env.server.db).some((d) => d.alias === String(signer.id))).toBe(false);
     await closeAll(context);
   });
 });
@@ -90,15 +80,15 @@ describe('sign-in sheet', () => {
 describe('identifier codes from the clipboard', () => {
   it('resolves a goods code on the next return to the foreground, once for two quick returns', async () => {
     const { context, page, user } = await signedInPage();
-    const goodsId = createGoods(server.db, user.id, { name: 'Green tea' });
-    const code = createIdentifier(server.db, user.id, '01', { targetId: goodsId });
+    const goodsId = createGoods(env.server.db, user.id, { name: 'Green tea' });
+    const code = createIdentifier(env.server.db, user.id, '01', { targetId: goodsId });
     const lookups: { body: unknown; reply: unknown }[] = [];
     page.on('response', async (res) => {
       if (res.url().endsWith('/onlineGoods/getIdentifierId')) {
         lookups.push({ body: res.request().postDataJSON(), reply: await res.json() });
       }
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     await page.evaluate((t) => navigator.clipboard.writeText(t), `我分享了「Green tea」给你 ${code} 打开查看`);
     await returnToForeground(page, 2);
@@ -106,18 +96,18 @@ describe('identifier codes from the clipboard', () => {
     await page.waitForTimeout(800);
     expect(lookups).toEqual([{ body: { data: code.slice('quorta'.length) }, reply: { success: true, data: goodsId } }]);
     // no consent to the privacy policy stored: no push set-up
-    expect(pushDevices(server.db).some((d) => d.alias === String(user.id))).toBe(false);
+    expect(pushDevices(env.server.db).some((d) => d.alias === String(user.id))).toBe(false);
     await closeAll(context);
   });
 
   it('does not look at the clipboard while signed out', async () => {
-    const { context, page } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const { context, page } = await phonePage(env.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     let lookups = 0;
     page.on('request', (req) => {
       if (req.url().includes('getIdentifierId')) lookups++;
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(() => navigator.clipboard.writeText('quorta01AbCdEf'));
     await returnToForeground(page);
@@ -130,16 +120,16 @@ describe('identifier codes from the clipboard', () => {
 describe('barcode scan', () => {
   it('reads a QR picture, opens the stock sheet for the one goods item and stores the record', async () => {
     const { context, page, user } = await signedInPage();
-    const goodsId = createGoods(server.db, user.id, { name: 'Oat milk', barcode: '6901234567892', number: 2, price: 3 });
+    const goodsId = createGoods(env.server.db, user.id, { name: 'Oat milk', barcode: '6901234567892', number: 2, price: 3 });
     const foreign: string[] = [];
     page.on('request', (req) => {
-      if (!req.url().startsWith(server.url) && !req.url().startsWith('data:') && !req.url().startsWith('blob:')) foreign.push(req.url());
+      if (!req.url().startsWith(env.server.url) && !req.url().startsWith('data:') && !req.url().startsWith('blob:')) foreign.push(req.url());
     });
     const wasm: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('.wasm')) wasm.push(req.url());
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     // the code reader is fetched only when a scan starts
     await page.waitForTimeout(300);
@@ -159,13 +149,13 @@ describe('barcode scan', () => {
     await page.getByTestId('unp-supply').click();
     await page.getByTestId('barcode-stock-sheet').waitFor({ state: 'detached' });
     await expect
-      .poll(() => server.db.prepare('SELECT action, quantity, remark, end_quantity FROM goods_records WHERE goods_id = ?').all(goodsId))
+      .poll(() => env.server.db.prepare('SELECT action, quantity, remark, end_quantity FROM goods_records WHERE goods_id = ?').all(goodsId))
       .toEqual([{ action: 1, quantity: 3, remark: 'market', end_quantity: 5 }]);
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
-    expect(server.db.prepare('SELECT operation_date FROM goods_records WHERE goods_id = ?').get(goodsId)).toEqual({ operation_date: today });
+    expect(env.server.db.prepare('SELECT operation_date FROM goods_records WHERE goods_id = ?').get(goodsId)).toEqual({ operation_date: today });
     expect(foreign).toEqual([]);
     expect(wasm).toHaveLength(1);
     await closeAll(context);
@@ -175,7 +165,7 @@ describe('barcode scan', () => {
 describe('drawer', () => {
   it('shows the user, opens the account page above it and tells the version', async () => {
     const { context, page, user } = await signedInPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     await page.getByTestId('drawer-button').click();
     await expect.poll(() => page.getByTestId('drawer-version').textContent()).toBe('v1.0.0');
@@ -207,11 +197,11 @@ describe('logout', () => {
       gridColumnCount: '4',
       privacy_policy_agreed: 'true',
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     // consent given: push is set up with the user id as alias
-    await expect.poll(() => pushDevices(server.db).filter((d) => d.alias === String(user.id)).length).toBe(1);
-    const device = pushDevices(server.db).find((d) => d.alias === String(user.id))!;
+    await expect.poll(() => pushDevices(env.server.db).filter((d) => d.alias === String(user.id)).length).toBe(1);
+    const device = pushDevices(env.server.db).find((d) => d.alias === String(user.id))!;
     const before = await storedKeys(page);
     expect(before).toEqual(expect.arrayContaining(SESSION_KEYS.filter((k) => k !== 'authUser')));
 
@@ -230,7 +220,7 @@ describe('logout', () => {
     expect(await storedKeys(page)).toEqual(before.filter((k) => !SESSION_KEYS.includes(k)));
     expect(await storedKeys(page)).toEqual(['gridColumnCount', 'privacy_policy_agreed', 'theme_mode']);
     // the device no longer answers to the user who left
-    await expect.poll(() => pushDevices(server.db).find((d) => d.registrationId === device.registrationId)?.alias).toBeNull();
+    await expect.poll(() => pushDevices(env.server.db).find((d) => d.registrationId === device.registrationId)?.alias).toBeNull();
     await closeAll(context);
   });
 });
@@ -239,8 +229,8 @@ describe('update check', () => {
   it('offers the newer version the update service reports, also while signed out', async () => {
     setLatestBuild({ version: '9.9.9', description: 'Faster scanning and fixes', downloadURL: 'https://example.test/quelmora.apk' });
     try {
-      const { context, page } = await phonePage(browser);
-      await page.goto(server.url);
+      const { context, page } = await phonePage(env.browser);
+      await page.goto(env.server.url);
       await page.getByText('Faster scanning and fixes').waitFor();
       expect(await page.getByText('Version Update').isVisible()).toBe(true);
       await page.getByTestId('version-cancel').click();
@@ -257,7 +247,7 @@ describe('update check', () => {
     page.on('response', (res) => {
       if (res.url().includes('/apiv2/app/check')) checked = true;
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     await expect.poll(() => checked).toBe(true);
     await page.waitForTimeout(500);
