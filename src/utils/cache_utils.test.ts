@@ -123,4 +123,33 @@ describe('cached lookups', () => {
     await expect(CacheUtils.preloadCommonData()).resolves.toBeUndefined();
     expect(seen[0]).toEqual({ path: '/onlineAttribute/getAttr', body: { dictId: '0' } });
   });
+
+  it('a reply asked for before a clear (a collection switch) is handed out but not cached', async () => {
+    let release: () => void = () => {};
+    let gate = Promise.resolve();
+    let calls = 0;
+    vi.stubGlobal('fetch', vi.fn(async (input: string) => {
+      if (String(input).includes('/logstores/')) return new Response('');
+      calls++;
+      if (calls === 1) await gate;
+      return new Response(JSON.stringify({ success: true, data: [{ id: calls === 1 ? 'old' : 'new' }] }));
+    }));
+    const cases: [string, () => Promise<unknown[]>, () => void][] = [
+      ['attr', () => CacheUtils.getAttr('0'), () => GlobalCache.clearAllCache()],
+      ['dict', () => CacheUtils.getDict({ dictId: '3' }), () => GlobalCache.clearDictCache()],
+      ['status', () => CacheUtils.getStatus(), () => GlobalCache.clearStatusCache()],
+      ['recognition', () => CacheUtils.getRecognitionConfig(), () => GlobalCache.clearAllCache()],
+    ];
+    for (const [name, lookup, clear] of cases) {
+      calls = 0;
+      gate = new Promise<void>((r) => (release = r));
+      const inFlight = lookup();
+      await vi.waitFor(() => expect(calls).toBe(1));
+      clear();
+      release();
+      expect(await inFlight, name).toEqual([{ id: 'old' }]);
+      expect(await lookup(), name).toEqual([{ id: 'new' }]);
+      expect(calls, name).toBe(2);
+    }
+  });
 });

@@ -1,5 +1,7 @@
 import { RequestUtils } from '../services/request_utils';
 
+export type CacheStoreName = 'attr' | 'dict' | 'status' | 'recognition';
+
 /** Entries live 30 minutes. */
 const CACHE_LIFETIME_MS = 30 * 60 * 1000;
 
@@ -28,6 +30,12 @@ export class GlobalCache {
   private static statusCacheTime: number | null = null;
   private static _recognitionConfigCache: unknown[] = [];
   private static recognitionConfigCacheTime: number | null = null;
+  /** Bumped by each clear, so a reply asked for before it (another collection's) is not stored. */
+  private static _generation = { attr: 0, dict: 0, status: 0, recognition: 0 };
+
+  static generation(store: CacheStoreName): number {
+    return GlobalCache._generation[store];
+  }
 
   private static keyed(list: Map<string, unknown[]>, times: Map<string, number>, key: string): unknown[] | null {
     if (!list.has(key) || !times.has(key)) return null;
@@ -87,16 +95,19 @@ export class GlobalCache {
   }
 
   static clearAttrCache(): void {
+    GlobalCache._generation.attr++;
     GlobalCache._attrCache.clear();
     GlobalCache._attrCacheTime.clear();
   }
 
   static clearDictCache(): void {
+    GlobalCache._generation.dict++;
     GlobalCache._dictCache.clear();
     GlobalCache._dictCacheTime.clear();
   }
 
   static clearStatusCache(): void {
+    GlobalCache._generation.status++;
     GlobalCache._statusCache = [];
     GlobalCache.statusCacheTime = null;
   }
@@ -105,6 +116,7 @@ export class GlobalCache {
     GlobalCache.clearAttrCache();
     GlobalCache.clearDictCache();
     GlobalCache.clearStatusCache();
+    GlobalCache._generation.recognition++;
     GlobalCache._recognitionConfigCache = [];
     GlobalCache.recognitionConfigCacheTime = null;
   }
@@ -143,6 +155,7 @@ class NotAListError extends Error {
  * caches nothing; a failure falls back to an entry another call may have stored meanwhile.
  */
 async function fetchCached(
+  storeName: CacheStoreName,
   cached: () => unknown[] | null,
   store: (list: unknown[]) => void,
   request: () => Promise<{ success: boolean; data: unknown }>,
@@ -150,12 +163,13 @@ async function fetchCached(
 ): Promise<unknown[]> {
   const hit = cached();
   if (hit) return hit;
+  const generation = GlobalCache.generation(storeName);
   try {
     const res = await request();
     if (res.success !== true) return [];
     const data = res.data ?? [];
     if (!Array.isArray(data)) throw new NotAListError();
-    store(data);
+    if (GlobalCache.generation(storeName) === generation) store(data);
     return deepCopy(data);
   } catch (e) {
     console.log(failureText, e instanceof Error ? e.message : e);
@@ -170,6 +184,7 @@ export const CacheUtils = {
   /** The attributes of a dictionary node ("0" is the top). */
   getAttr(dictId: string): Promise<unknown[]> {
     return fetchCached(
+      'attr',
       () => GlobalCache.getCachedAttr(dictId),
       (list) => GlobalCache.setCachedAttr(dictId, list),
       () => RequestUtils.instance.post('/onlineAttribute/getAttr', { dictId }),
@@ -181,6 +196,7 @@ export const CacheUtils = {
   getDict({ attrId, dictId }: { attrId?: string | null; dictId?: string | null } = {}): Promise<unknown[]> {
     const byNode = dictId !== undefined && dictId !== null;
     return fetchCached(
+      'dict',
       () => GlobalCache.getCachedDict(attrId, dictId),
       (list) => GlobalCache.setCachedDict(attrId, list, dictId),
       () => RequestUtils.instance.post('/onlineDict/getDict', byNode ? { dictId } : { attrId: attrId ?? null }),
@@ -190,6 +206,7 @@ export const CacheUtils = {
 
   getStatus(): Promise<unknown[]> {
     return fetchCached(
+      'status',
       () => GlobalCache.getCachedStatus(),
       (list) => GlobalCache.setCachedStatus(list),
       () => RequestUtils.instance.get('/onlineGoodsStatus/list'),
@@ -199,6 +216,7 @@ export const CacheUtils = {
 
   getRecognitionConfig(): Promise<unknown[]> {
     return fetchCached(
+      'recognition',
       () => GlobalCache.getCachedRecognitionConfig(),
       (list) => GlobalCache.setCachedRecognitionConfig(list),
       () => RequestUtils.instance.get('/online/recognition-config/list'),
