@@ -411,14 +411,16 @@ describe('exportFileToUser', () => {
     expect(toast).toHaveBeenCalledWith('Storage Permission Required');
   });
 
-  it('below API 33 copies into the Download folder, keeping the name inside it', async () => {
+  it('below API 33 copies into the Download folder, keeping the name inside it and visible', async () => {
     setFileSaverBackend(saver({ androidApiLevel: async () => 29 }));
     const toast = vi.spyOn(Overlay, 'toast').mockResolvedValue();
     await Utils.exportFileToUser('goods.xlsx', path);
     await Utils.exportFileToUser('../../data/evil.xlsx', path);
+    await Utils.exportFileToUser('..report.xlsx', path);
     expect(copies).toEqual([
       [path, '/storage/emulated/0/Download/goods.xlsx'],
-      [path, '/storage/emulated/0/Download/.._.._data_evil.xlsx'],
+      [path, '/storage/emulated/0/Download/evil.xlsx'],
+      [path, '/storage/emulated/0/Download/report.xlsx'],
     ]);
     expect(toast).toHaveBeenCalledWith('Exported to Downloads folder: /storage/emulated/0/Download/goods.xlsx');
   });

@@ -14,6 +14,7 @@ import { schemeOf, setInAppWebViewPresenter, UrlLauncher } from '../platform/url
 import { Gallery, GalleryError, type GalleryErrorKind } from '../platform/gallery';
 import { ANDROID_DOWNLOAD_FOLDER, FileSaver } from '../platform/file_saver';
 import { TempFiles } from '../platform/temp_files';
+import { safeFileName } from './safe_file_name';
 
 /** The texts for code outside views; English until the first language load has finished. */
 export function currentTexts(): S {
@@ -212,22 +213,17 @@ export class Utils {
           return;
         }
         // the name must not lead out of the Download folder
-        const destination = `${ANDROID_DOWNLOAD_FOLDER}/${safeFileName(fileName)}`;
+        const destination = `${ANDROID_DOWNLOAD_FOLDER}/${safeFileName(fileName, 'file')}`;
         await FileSaver.copyFile(filePath, destination);
         void Overlay.toast(s.exported_to_download_folder(destination));
         return;
       }
       const data = await readLocalFile(filePath);
-      const chosen = await FileSaver.saveFileDialog(data, safeFileName(fileName));
+      const chosen = await FileSaver.saveFileDialog(data, safeFileName(fileName, 'file'));
       void Overlay.toast(chosen !== null ? s.exported_to_path(chosen) : s.export_cancelled);
     } catch (e) {
       console.log('导出失败: ', e);
       void Overlay.toast(s.member_export_failed);
     }
   }
-}
-
-function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+$/, '_');
-  return cleaned === '' ? 'file' : cleaned;
 }
