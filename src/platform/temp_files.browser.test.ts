@@ -31,6 +31,14 @@ describe('the temporary directory on the web', () => {
     expect([...new Uint8Array(await (await fetch(url)).arrayBuffer())]).toEqual([1, 2, 3]);
   });
 
+  it('views asking for the same file at once share one address, which removal revokes', async () => {
+    const path = await TempFiles.write('image', 'shared.png', new Blob([new Uint8Array([7])], { type: 'image/png' }));
+    const [a, b] = await Promise.all([TempFiles.objectUrl(path), TempFiles.objectUrl(path)]);
+    expect(b).toBe(a);
+    await TempFiles.remove(path);
+    await expect(fetch(a)).rejects.toThrow();
+  });
+
   it('lists a folder’s own files, removes one, and a removed file is missing', async () => {
     const a = await TempFiles.write('gallery_images', 'a.png', new Uint8Array([1]));
     const b = await TempFiles.write('gallery_images', 'b.png', new Uint8Array([2]));

@@ -122,10 +122,13 @@ function currentBackend(): TempFileBackend {
 export function setTempFileBackend(next: TempFileBackend): void {
   for (const url of objectUrls.values()) URL.revokeObjectURL(url);
   objectUrls.clear();
+  pendingUrls.clear();
   backend = next;
 }
 
 const objectUrls = new Map<string, string>();
+/** Reads under way, so views showing the same file at once share one address. */
+const pendingUrls = new Map<string, Promise<string>>();
 
 /** A file name of our own making: no separators, no parent steps, nothing empty. */
 function checkName(name: string): void {
@@ -163,6 +166,7 @@ export const TempFiles = {
   async write(folder: TempFolder | null, name: string, data: Blob | Uint8Array | ArrayBuffer): Promise<string> {
     const path = TempFiles.pathFor(folder, name);
     await currentBackend().put(path, toBlob(data, name));
+    pendingUrls.delete(path);
     const url = objectUrls.get(path);
     if (url) {
       URL.revokeObjectURL(url);
@@ -186,13 +190,27 @@ export const TempFiles = {
   async objectUrl(path: string): Promise<string> {
     const known = objectUrls.get(path);
     if (known) return known;
-    const url = URL.createObjectURL(await TempFiles.read(path));
-    objectUrls.set(path, url);
-    return url;
+    let pending = pendingUrls.get(path);
+    if (!pending) {
+      const reading: Promise<string> = TempFiles.read(path)
+        .then((blob) => {
+          const url = URL.createObjectURL(blob);
+          // a write or removal meanwhile: the next caller reads the file anew
+          if (pendingUrls.get(path) === reading) objectUrls.set(path, url);
+          return url;
+        })
+        .finally(() => {
+          if (pendingUrls.get(path) === reading) pendingUrls.delete(path);
+        });
+      pending = reading;
+      pendingUrls.set(path, pending);
+    }
+    return pending;
   },
 
   async remove(path: string): Promise<void> {
     await currentBackend().delete(path);
+    pendingUrls.delete(path);
     const url = objectUrls.get(path);
     if (url) {
       URL.revokeObjectURL(url);
