@@ -38,6 +38,8 @@ describe('saving a stock record', () => {
   it.each([
     ['a negative quantity', { quantity: -1 }, 'owner'],
     ['a fractional quantity', { quantity: 1.5 }, 'owner'],
+    ['a quantity too large to count exactly', { quantity: 1e300 }, 'owner'],
+    ['a supply that would leave more than can be counted exactly', { quantity: Number.MAX_SAFE_INTEGER }, 'owner'],
     ['an unknown action', { action: 3 }, 'owner'],
     ['a date that does not exist', { operationDate: '2026-02-30' }, 'owner'],
     ['a date in another form', { operationDate: '05/03/2026' }, 'owner'],

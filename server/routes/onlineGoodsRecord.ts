@@ -22,7 +22,7 @@ export default defineRoutes((r) => {
   r.post('/onlineGoodsRecord/save', 'user', ({ db, auth, body }) => {
     const goods = goodsForCaller(db, auth, body.gId, 'edit');
     const quantity = asNumber(body.quantity);
-    if (quantity === null || !Number.isInteger(quantity) || quantity < 0) throw new Refusal('Invalid quantity');
+    if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) throw new Refusal('Invalid quantity');
     const action = asNumber(body.action);
     if (action !== SUPPLY && action !== CONSUME) throw new Refusal('Invalid action');
     if (!validDate(body.operationDate)) throw new Refusal('Invalid date');
@@ -34,6 +34,8 @@ export default defineRoutes((r) => {
       const current = (db.prepare('SELECT number FROM goods WHERE id = ?').get(goods.id) as { number: number }).number;
       const end = action === SUPPLY ? current + quantity : current - quantity;
       if (end < 0) throw new Refusal('Not enough stock');
+      // beyond this the stored quantity would turn into an inexact float
+      if (!Number.isSafeInteger(end)) throw new Refusal('Invalid quantity');
       const now = nowText();
       db.prepare('UPDATE goods SET number = ?, updated_time = ? WHERE id = ?').run(end, now, goods.id);
       const id = Number(db.prepare(`INSERT INTO goods_records (goods_id, action, quantity, price, remark, operation_date, end_quantity, created_time)

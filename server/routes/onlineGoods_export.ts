@@ -39,7 +39,8 @@ export async function goodsWorkbook(db: Db, settings: ServerSettings, ownerId: n
 export default defineRoutes((r) => {
   r.post('/onlineGoods/export', 'user', async ({ db, auth, body, reply, settings }) => {
     requireOwnCollection(auth);
-    const pageNumber = pageArg(body.pageNumber, 1, Number.MAX_SAFE_INTEGER);
+    // past this page the offset would no longer fit SQLite's integers; the sheet is empty there anyway
+    const pageNumber = pageArg(body.pageNumber, 1, Math.floor(Number.MAX_SAFE_INTEGER / MAX_PAGE_SIZE));
     const pageSize = pageArg(body.pageSize, 1000, MAX_PAGE_SIZE);
     const bytes = await goodsWorkbook(db, settings, auth.userId, pageNumber, pageSize);
     const name = `goods_${new Date().toISOString().slice(0, 10)}_${Date.now()}.xlsx`;

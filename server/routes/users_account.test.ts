@@ -155,6 +155,16 @@ describe('goods workbook', () => {
     expect(await readBook(res.rawPayload)).toEqual([EXPORT_HEADER]);
   });
 
+  it('a page far past the end gives the header row alone, not a server error', async () => {
+    const u = newUser();
+    createGoods(server.db, u.user.id, { name: 'Lamp' });
+    for (const pageNumber of [Number.MAX_SAFE_INTEGER, '99999999999999999999']) {
+      const res = await rawPost('/onlineGoods/export', { pageNumber, pageSize: 5000 }, u.token);
+      expect(res.statusCode).toBe(200);
+      expect(await readBook(res.rawPayload)).toEqual([EXPORT_HEADER]);
+    }
+  });
+
   it('holds the user\'s own goods, newest first, and no one else\'s', async () => {
     const u = newUser();
     const other = newUser();
