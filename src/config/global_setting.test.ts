@@ -47,6 +47,24 @@ describe('GlobalSetting.loadSettings', () => {
     expect(GlobalSetting.hidePrice).toBe(false);
   });
 
+  it('asks the store for all settings at once rather than one after the other', async () => {
+    const inner = memoryPreferenceBackend({ gridColumnCount: '4' });
+    let inFlight = 0;
+    let most = 0;
+    setPreferenceBackend({
+      ...inner,
+      async get(key) {
+        most = Math.max(most, ++inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        return inner.get(key);
+      },
+    });
+    await GlobalSetting.loadSettings();
+    expect(most).toBe(FIELDS.length);
+    expect(GlobalSetting.gridColumnCount).toBe(4);
+  });
+
   it('a settings change writes the store and the copy together', async () => {
     const mem = memoryPreferenceBackend();
     setPreferenceBackend(mem);

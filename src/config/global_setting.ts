@@ -17,21 +17,23 @@ export class GlobalSetting {
   static cascadeShowChildren = false;
   static gridColumnCount = 3;
 
+  /** All reads at once: each is a trip to the native store, and the first view waits for them. */
   static async loadSettings(): Promise<void> {
-    GlobalSetting.hidePrice = await readPref(Pref.hidePrice);
-    GlobalSetting.hideQuantity = await readPref(Pref.hideQuantity);
-    GlobalSetting.hideAttrValues = await readPref(Pref.hideAttrValues);
-    GlobalSetting.hideHomeList = await readPref(Pref.hideHomeList);
-    GlobalSetting.hideName = await readPref(Pref.hideName);
-    GlobalSetting.hideBackground = await readPref(Pref.hideBackground);
-    GlobalSetting.hideStatusBackground = await readPref(Pref.hideStatusBackground);
-    GlobalSetting.hideImage = await readPref(Pref.hideImage);
-    GlobalSetting.hideRemark = await readPref(Pref.hideRemark);
-    GlobalSetting.enableImageRotation = await readPref(Pref.enableImageRotation);
-    GlobalSetting.enableImageRecognition = await readPref(Pref.enableImageRecognition);
-    GlobalSetting.needSplitImage = await readPref(Pref.needSplitImage);
-    GlobalSetting.cascadeShowChildren = await readPref(Pref.cascadeShowChildren);
-    GlobalSetting.gridColumnCount = await readPref(Pref.gridColumnCount);
+    const [
+      hidePrice, hideQuantity, hideAttrValues, hideHomeList, hideName, hideBackground, hideStatusBackground,
+      hideImage, hideRemark, enableImageRotation, enableImageRecognition, needSplitImage, cascadeShowChildren,
+      gridColumnCount,
+    ] = await Promise.all([
+      readPref(Pref.hidePrice), readPref(Pref.hideQuantity), readPref(Pref.hideAttrValues), readPref(Pref.hideHomeList),
+      readPref(Pref.hideName), readPref(Pref.hideBackground), readPref(Pref.hideStatusBackground), readPref(Pref.hideImage),
+      readPref(Pref.hideRemark), readPref(Pref.enableImageRotation), readPref(Pref.enableImageRecognition),
+      readPref(Pref.needSplitImage), readPref(Pref.cascadeShowChildren), readPref(Pref.gridColumnCount),
+    ]);
+    Object.assign(GlobalSetting, {
+      hidePrice, hideQuantity, hideAttrValues, hideHomeList, hideName, hideBackground, hideStatusBackground,
+      hideImage, hideRemark, enableImageRotation, enableImageRecognition, needSplitImage, cascadeShowChildren,
+      gridColumnCount,
+    });
   }
 }
 
