@@ -3,6 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import type { Db } from '../db/database';
 import { defineRoutes } from '../http/routes';
 import { UPYUN_BUCKET } from '../services/upyun';
+import { aiResultFolder } from './onlineTools_ai';
 import { requireOwnCollection } from './users_account';
 
 /** Columns through which a row belongs to a user, whichever table it is in. */
@@ -56,7 +57,7 @@ export function deleteUserRows(db: Db, userId: number, opts: { account: boolean 
 /** The folders in which the storage stand-ins keep the user's files. */
 export function userFileFolders(dataDir: string, userId: number): string[] {
   const root = resolve(dataDir);
-  return [join(root, 'upyun', UPYUN_BUCKET, String(userId)), join(root, 'oss', String(userId))]
+  return [join(root, 'upyun', UPYUN_BUCKET, String(userId)), join(root, 'oss', String(userId)), aiResultFolder(root, userId)]
     .filter((f) => resolve(f).startsWith(root + sep));
 }
 

@@ -21,8 +21,13 @@ const RESULT_TTL_MS = 60 * 60 * 1000;
 const MAX_MATTING_IMAGES = 20;
 const MAX_INSTRUCTION = 2000;
 
+/** Where the user's results are kept (the account deletion empties it too). */
+export function aiResultFolder(dataDir: string, userId: number): string {
+  return join(dataDir, 'ai_results', String(userId));
+}
+
 function resultFolder(settings: ServerSettings, userId: number): string {
-  return join(settings.dataDir, 'ai_results', String(userId));
+  return aiResultFolder(settings.dataDir, userId);
 }
 
 function resultSignature(db: Db, userId: number, name: string, expires: number): string {

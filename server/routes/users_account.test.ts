@@ -97,6 +97,8 @@ describe('account deletion', () => {
     }
     mkdirSync(join(server.dataDir, 'oss', String(u.user.id)), { recursive: true });
     writeFileSync(join(server.dataDir, 'oss', String(u.user.id), 't.png'), 't');
+    mkdirSync(join(server.dataDir, 'ai_results', String(u.user.id)), { recursive: true });
+    writeFileSync(join(server.dataDir, 'ai_results', String(u.user.id), 'r.png'), 'r');
     const key = (await server.post('/external/api/v1/keys/regenerate', {}, u.token)).data.apiKey as string;
     const rel = createRelation(server.db, { ownerId: u.user.id, memberId: member.user.id, canEdit: true });
     const memberInside = issueCollectionToken(server.db, rel.id);
@@ -116,6 +118,7 @@ describe('account deletion', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM email_codes WHERE email = ?').pluck().get(u.email)).toBe(0);
     expect(existsSync(join(upyun, String(u.user.id)))).toBe(false);
     expect(existsSync(join(server.dataDir, 'oss', String(u.user.id)))).toBe(false);
+    expect(existsSync(join(server.dataDir, 'ai_results', String(u.user.id)))).toBe(false);
     // tokens, the collection token into the deleted collection and the API key stop at once
     expect(await server.get('/external/api/v1/keys/info', u.token)).toEqual({ success: false, data: LOGIN_EXPIRED });
     expect(await server.post('/onlineGoodsRecord/save', {}, memberInside)).toEqual({ success: false, data: LOGIN_EXPIRED });
