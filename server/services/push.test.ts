@@ -29,6 +29,9 @@ describe('push stand-in', () => {
     ['alias for an unknown device', 'alias', { appKey: APP_KEY, registrationId: 'nope', alias: '1' }, 404],
     ['an empty alias', 'alias', { appKey: APP_KEY, registrationId: 'nope', alias: '' }, 400],
     ['a negative badge', 'badge', { appKey: APP_KEY, registrationId: 'nope', badge: -1 }, 400],
+    ['an alias for a device named by no text', 'alias', { appKey: APP_KEY, registrationId: { toString: 1 }, alias: '1' }, 404],
+    ['an alias removal for a device named by no text', 'alias/delete', { appKey: APP_KEY, registrationId: { toString: 1 } }, 404],
+    ['a badge for a device named by no text', 'badge', { appKey: APP_KEY, registrationId: { toString: 1 }, badge: 1 }, 404],
   ])('refuses %s', async (_n, path, body, status) => {
     const before = pushDevices(server.db);
     expect((await post(path, body)).statusCode).toBe(status);

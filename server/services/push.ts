@@ -52,6 +52,11 @@ function text(v: unknown, max: number): string | null {
   return typeof v === 'string' && v.length <= max ? v : null;
 }
 
+/** Only a text can name a device; anything else names none (String() of some objects throws). */
+function registrationIdOf(body: Record<string, unknown>): string {
+  return typeof body.registrationId === 'string' ? body.registrationId : '';
+}
+
 export default defineRoutes((r) => {
   r.post('/_svc/push/v1/register', 'service', ({ reply, db, body }) => {
     if (!appKeyOk(body.appKey)) return sendRaw(reply, 401, { code: 1008, message: 'invalid appKey' });
@@ -69,7 +74,7 @@ export default defineRoutes((r) => {
     if (alias === null || alias === '') return sendRaw(reply, 400, { code: 6002, message: 'invalid alias' });
     const res = db
       .prepare('UPDATE push_devices SET alias = ?, updated_at = ? WHERE registration_id = ? AND app_key = ?')
-      .run(alias, new Date().toISOString(), String(body.registrationId ?? ''), body.appKey);
+      .run(alias, new Date().toISOString(), registrationIdOf(body), body.appKey);
     if (res.changes === 0) return sendRaw(reply, 404, { code: 6001, message: 'unknown registration id' });
     return sendRaw(reply, 200, { code: 0, alias });
   });
@@ -78,7 +83,7 @@ export default defineRoutes((r) => {
     if (!appKeyOk(body.appKey)) return sendRaw(reply, 401, { code: 1008, message: 'invalid appKey' });
     const res = db
       .prepare('UPDATE push_devices SET alias = NULL, updated_at = ? WHERE registration_id = ? AND app_key = ?')
-      .run(new Date().toISOString(), String(body.registrationId ?? ''), body.appKey);
+      .run(new Date().toISOString(), registrationIdOf(body), body.appKey);
     if (res.changes === 0) return sendRaw(reply, 404, { code: 6001, message: 'unknown registration id' });
     return sendRaw(reply, 200, { code: 0 });
   });
@@ -91,7 +96,7 @@ export default defineRoutes((r) => {
     }
     const res = db
       .prepare('UPDATE push_devices SET badge = ?, updated_at = ? WHERE registration_id = ? AND app_key = ?')
-      .run(badge, new Date().toISOString(), String(body.registrationId ?? ''), body.appKey);
+      .run(badge, new Date().toISOString(), registrationIdOf(body), body.appKey);
     if (res.changes === 0) return sendRaw(reply, 404, { code: 6001, message: 'unknown registration id' });
     return sendRaw(reply, 200, { code: 0, badge });
   });
