@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { arrowBack, downloadOutline, ellipsisVertical, helpCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
@@ -144,7 +145,8 @@ function MenuButton({ entries, onSelected }: {
       >
         <IonIcon icon={ellipsisVertical} slot="icon-only" />
       </IonButton>
-      {open ? (
+      {/* the app bar's toolbar clips what it holds, so the menu opens on the document */}
+      {open ? createPortal(
         <div className="member-menu-barrier" onClick={hide}>
           <div className="member-menu" role="menu" onClick={(e) => e.stopPropagation()}>
             {entries.map((e) => (
@@ -164,7 +166,8 @@ function MenuButton({ entries, onSelected }: {
               </button>
             ))}
           </div>
-        </div>
+        </div>,
+        document.body,
       ) : null}
     </>
   );
