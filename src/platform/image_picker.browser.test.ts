@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImagePicker, ImageSource, setGalleryBackend } from './image_picker';
 import { setCameraBackend, type CameraOptions, type TakenPhoto } from './camera';
 import { TempFiles } from './temp_files';
@@ -33,6 +33,17 @@ describe('picking', () => {
     const p = await pixelsOf(stored);
     expect([p.width, p.height]).toEqual([200, 100]);
     expect(near(p.at(40, 50), RED)).toBe(true);
+  });
+
+  it('decodes a JPEG once on its way to the temporary folder', async () => {
+    galleryOf([photo(await gridPicture([[RED, BLUE]], 50, 'image/jpeg'), 'IMG_2.jpg')]);
+    const decode = vi.spyOn(globalThis, 'createImageBitmap');
+    try {
+      await ImagePicker.pickImage({ source: ImageSource.gallery, imageQuality: 80, maxWidth: 1000 });
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it('bakes the EXIF orientation into a re-encoded JPEG', async () => {

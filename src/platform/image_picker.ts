@@ -101,13 +101,14 @@ async function store(photo: TakenPhoto, options: PickOptions): Promise<PickedIma
   if (!photo.processed) {
     const quality = Math.max(0, Math.min(100, options.imageQuality ?? 100)) / 100;
     const jpeg = isJpeg(photo);
-    const size = await createImageBitmap(blob).then((b) => {
+    // a JPEG is re-encoded whatever its size, and that step decodes it already
+    const size = jpeg ? null : await createImageBitmap(blob).then((b) => {
       const s = { width: b.width, height: b.height };
       b.close();
       return s;
     });
-    const tooLarge = (options.maxWidth != null && size.width > options.maxWidth)
-      || (options.maxHeight != null && size.height > options.maxHeight);
+    const tooLarge = size !== null && ((options.maxWidth != null && size.width > options.maxWidth)
+      || (options.maxHeight != null && size.height > options.maxHeight));
     if (jpeg || tooLarge) {
       const type = jpeg ? 'image/jpeg' : 'image/png';
       blob = (await processImage(blob, { maxWidth: options.maxWidth, maxHeight: options.maxHeight, type, quality })).blob;
