@@ -43,12 +43,12 @@ export default defineRoutes((r) => {
     const user = findUserByEmail(db, email);
     if (type === 0) {
       const digest = typeof body.password === 'string' ? body.password : '';
+      // counted as failed before the slow check, so that tries sent all at once meet the lock
+      // too; a success forgives it below
+      recordSignInFailure(db, email);
       // a wrong digest and an unknown address look the same to the caller
       const ok = MD5_HEX.test(digest) && user ? await verifyDigest(digest, user.password_hash) : false;
-      if (!ok || !user) {
-        recordSignInFailure(db, email);
-        throw new Refusal(WRONG_LOGIN);
-      }
+      if (!ok || !user) throw new Refusal(WRONG_LOGIN);
     } else {
       try {
         consumeEmailCode(db, email, typeof body.emailCode === 'string' ? body.emailCode : '');

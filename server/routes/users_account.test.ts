@@ -188,6 +188,21 @@ describe('limits', () => {
     expect(res.data).toContain('Too many code requests');
   });
 
+  it('counts wrong passwords sent all at once, so a burst gets no more tries than one by one', async () => {
+    const u = newUser();
+    const replies = await Promise.all(Array.from({ length: 3 * AccountLimits.failuresPerEmail }, () => login(u.email, 'wrong-one-1')));
+    expect(replies.every((r) => r.success === false)).toBe(true);
+    expect(replies.filter((r) => String(r.data).includes('Wrong e-mail or password'))).toHaveLength(AccountLimits.failuresPerEmail);
+    expect((await login(u.email, u.password)).data).toContain('Too many attempts');
+  });
+
+  it('a right password at the last allowed try still signs in and forgives the failures', async () => {
+    const u = newUser();
+    for (let i = 0; i < AccountLimits.failuresPerEmail - 1; i++) await login(u.email, 'wrong-one-1');
+    expect((await login(u.email, u.password)).success).toBe(true);
+    expect((await login(u.email, 'wrong-one-1')).data).toContain('Wrong e-mail or password');
+  });
+
   it('locks sign-in for an address after repeated failures, even with the right password', async () => {
     const u = newUser();
     for (let i = 0; i < AccountLimits.failuresPerEmail; i++) expect((await login(u.email, 'wrong-one-1')).success).toBe(false);
