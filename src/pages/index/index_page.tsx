@@ -159,6 +159,7 @@ export function IndexPage() {
   const showAdd = availableCreateEntries().length > 0 && (!user || auth.canCreate);
 
   const closeDrawer = () => st.setDrawerOpen(false);
+  // the sign-in sheet can be closed with the back action; the menu brings it back
   // actions whose page is not in this build are left out
   const barActions = [
     { icon: searchOutline, label: s.search, testId: 'bar-search', shown: hasSearchPopup, onTap: () => void st._showSearch() },
@@ -173,7 +174,7 @@ export function IndexPage() {
       <IonAppBar
         title={s.app_name}
         start={
-          <IonButton fill="clear" aria-label="menu" testId="drawer-button" onClick={() => user && st.setDrawerOpen(true)}>
+          <IonButton fill="clear" aria-label="menu" testId="drawer-button" onClick={() => (user ? st.setDrawerOpen(true) : st.ready && void showLoginSheet())}>
             <IonIcon icon={menuOutline} slot="icon-only" />
           </IonButton>
         }
