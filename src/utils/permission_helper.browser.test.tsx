@@ -66,4 +66,14 @@ describe('purpose dialogs', () => {
     await expect(checks.photos()).resolves.toBe(true);
     expect(document.querySelector('.app-dialog')).toBeNull();
   });
+
+  it('a second use while the question is open shares its one dialog and answer', async () => {
+    const first = checks.camera();
+    const second = checks.camera();
+    await dialogShown('camera');
+    expect(document.querySelectorAll('[data-testid="permission-dialog-camera"]')).toHaveLength(1);
+    await page.getByTestId('permission-continue').click();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(document.querySelector('.app-dialog')).toBeNull();
+  });
 });

@@ -27,7 +27,19 @@ export class PermissionHelper {
     return PermissionHelper._check(PermissionType.photos);
   }
 
-  private static async _check(type: PermissionType): Promise<boolean> {
+  /** A second tap while the question is open gets the same answer, not a second dialog. */
+  private static _asking = new Map<PermissionType, Promise<boolean>>();
+
+  private static _check(type: PermissionType): Promise<boolean> {
+    let asking = PermissionHelper._asking.get(type);
+    if (!asking) {
+      asking = PermissionHelper._ask(type).finally(() => PermissionHelper._asking.delete(type));
+      PermissionHelper._asking.set(type, asking);
+    }
+    return asking;
+  }
+
+  private static async _ask(type: PermissionType): Promise<boolean> {
     const key = AGREED_KEY[type];
     if ((await readPref(key)) === true) return true;
     const agreed = await PermissionHelper._showPermissionDialog(type);
