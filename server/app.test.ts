@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
 import { PUBLIC_ROUTES } from './http/public_routes';
 import { createTestServer, type TestServer } from './test/harness';
 
@@ -59,6 +61,27 @@ describe('route access', () => {
       const body = res.json();
       expect(body.success, `${r.method} ${r.url}`).toBe(false);
       expect(body.data).toContain('登录失效');
+    }
+  });
+});
+
+describe('request log', () => {
+  it('names the path of each request but never its query, where storage signatures travel', async () => {
+    const lines: string[] = [];
+    const db = openDatabase(null);
+    const { app } = await buildApp({
+      settings: { ...server.settings },
+      db,
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      await app.inject({ method: 'GET', url: '/_svc/oss/o/1/a.png?e=1&s=SIGNATURE-1234' });
+      const log = lines.join('');
+      expect(log).toContain('/_svc/oss/o/1/a.png');
+      expect(log).not.toContain('SIGNATURE-1234');
+    } finally {
+      await app.close();
+      db.close();
     }
   });
 });

@@ -20,7 +20,8 @@ export interface AppOptions {
   settings: ServerSettings;
   /** an open database; else one is opened in settings.dataDir */
   db?: Db;
-  logger?: boolean;
+  /** request logging: on (to the standard output) or into the given stream */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 export interface BuiltApp {
@@ -59,7 +60,14 @@ function headerToken(req: FastifyRequest): string | undefined {
 export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   const { settings } = opts;
   const db = opts.db ?? openDatabase(settings.dataDir);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 30 * 1024 * 1024, trustProxy: false });
+  const logger = opts.logger
+    ? {
+        ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        // the path alone: query strings carry signatures of storage addresses
+        serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
+      }
+    : false;
+  const app = Fastify({ logger, bodyLimit: 30 * 1024 * 1024, trustProxy: false });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
