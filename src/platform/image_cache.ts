@@ -6,6 +6,8 @@ const CACHE_NAME = 'network-images-v1';
 
 const objectUrls = new Map<string, string>();
 const pending = new Map<string, Promise<string>>();
+/** Pictures whose site refuses cross-origin reads: shown from their own address without asking again. */
+const direct = new Set<string>();
 
 function cacheStorage(): CacheStorage | null {
   return typeof caches !== 'undefined' ? caches : null;
@@ -42,6 +44,7 @@ export const ImageCache = {
   load(url: string): Promise<string> {
     const known = objectUrls.get(url);
     if (known) return Promise.resolve(known);
+    if (direct.has(url)) return Promise.resolve(url);
     let p = pending.get(url);
     if (!p) {
       p = fetchPicture(url)
@@ -52,6 +55,8 @@ export const ImageCache = {
         })
         .catch((e: unknown) => {
           if (e instanceof ImageLoadError) throw e;
+          // offline looks the same as a refusal; only a refusal is remembered
+          if (typeof navigator === 'undefined' || navigator.onLine !== false) direct.add(url);
           return url;
         })
         .finally(() => pending.delete(url));
@@ -78,6 +83,7 @@ export const ImageCache = {
   /** Empties the cache; pictures on screen keep showing until their views go. */
   async clear(): Promise<void> {
     objectUrls.clear();
+    direct.clear();
     const store = cacheStorage();
     if (store) await store.delete(CACHE_NAME);
   },
