@@ -41,7 +41,7 @@ export interface PushClient {
 }
 
 /** The native plugin of the Android build. */
-interface PushPlugin {
+export interface PushPlugin {
   setAuth(o: { enable: boolean }): Promise<void>;
   setup(o: PushSetup): Promise<void>;
   applyPushAuthority(o: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
@@ -53,11 +53,14 @@ interface PushPlugin {
   addListener(event: string, cb: (payload: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-function nativeClient(plugin: PushPlugin): PushClient {
+export function nativeClient(plugin: PushPlugin): PushClient {
   let sequence = 0;
+  let listening: PluginListenerHandle[] = [];
   return {
+    /** Replaces the handlers of an earlier set-up (one that failed and is tried again). */
     async addEventHandlers(handlers) {
-      for (const e of PUSH_EVENTS) await plugin.addListener(e, handlers[e]);
+      for (const h of listening.splice(0)) await h.remove();
+      for (const e of PUSH_EVENTS) listening.push(await plugin.addListener(e, handlers[e]));
     },
     setAuth: (enable) => plugin.setAuth({ enable }),
     setup: (o) => plugin.setup(o),
