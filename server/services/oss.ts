@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sha256 } from '../db/accounts';
 import type { Db } from '../db/database';
 import { defineRoutes } from '../http/routes';
 import type { ServerSettings } from '../settings';
@@ -33,7 +34,8 @@ export function issueOssCredential(db: Db, userId: number, now = Date.now()): Os
   const securityToken = randomBytes(24).toString('base64url');
   const expiresAt = now + GRANT_TTL_MS;
   db.prepare('DELETE FROM oss_grants WHERE expires_at < ?').run(now - GRANT_TTL_MS);
-  db.prepare('INSERT INTO oss_grants (security_token, user_id, expires_at) VALUES (?, ?, ?)').run(securityToken, userId, expiresAt);
+  // only the token's hash is kept, as for session tokens
+  db.prepare('INSERT INTO oss_grants (security_token, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(securityToken), userId, expiresAt);
   const policy = Buffer.from(
     JSON.stringify({
       expiration: new Date(expiresAt).toISOString(),
@@ -124,13 +126,13 @@ function checkPolicy(policyText: string, token: string, size: number, now: numbe
 /** Spends the grant of `token`: the user it was issued to, if still open. */
 function spendGrant(db: Db, token: string, now: number): number {
   return db.transaction(() => {
-    const g = db.prepare('SELECT user_id, expires_at, used_at FROM oss_grants WHERE security_token = ?').get(token) as
+    const g = db.prepare('SELECT user_id, expires_at, used_at FROM oss_grants WHERE security_token = ?').get(sha256(token)) as
       | { user_id: number; expires_at: number; used_at: number | null }
       | undefined;
     if (!g) throw denied('Unknown security token');
     if (g.used_at !== null) throw denied('Security token already used');
     if (g.expires_at <= now) throw denied('Security token expired');
-    db.prepare('UPDATE oss_grants SET used_at = ? WHERE security_token = ?').run(now, token);
+    db.prepare('UPDATE oss_grants SET used_at = ? WHERE security_token = ?').run(now, sha256(token));
     return g.user_id;
   })();
 }

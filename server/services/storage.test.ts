@@ -97,6 +97,14 @@ describe('temporary storage', () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it('keeps no security token in the clear', async () => {
+    const c = await credential(t.alice);
+    const stored = server.db.prepare('SELECT security_token FROM oss_grants').pluck().all() as string[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(c.securityToken);
+    expect((await postOss(server, ossFields('hashed.png', c, png))).statusCode).toBe(200);
+  });
+
   it('a credential serves one upload only', async () => {
     const c = await credential(t.alice);
     expect((await postOss(server, ossFields('once.png', c, png))).statusCode).toBe(200);
