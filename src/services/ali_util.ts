@@ -116,8 +116,9 @@ export class AliUtil {
     const urls: string[] = [];
     for (const key of keys) {
       const res = await RequestUtils.instance.post('/onlineTools/getOssCacheUrl', { fileName: key }, { showLoading: false });
-      if (res.success !== true || res.data === null || res.data === undefined) throw new Error(`获取OSS URL失败: ${key}`);
-      urls.push(String(res.data));
+      // an address is a text; anything else would be handed on as a broken address
+      if (res.success !== true || typeof res.data !== 'string') throw new Error(`获取OSS URL失败: ${key}`);
+      urls.push(res.data);
     }
     return urls;
   }

@@ -86,9 +86,13 @@ describe('uploadCache and uploadCacheAndGetUrls', () => {
     expect(f.seen).toEqual([]);
   });
 
-  it('an address answered with success and no data raises an error naming the key', async () => {
+  it.each([
+    ['no data', null],
+    ['an object for data', { url: 'https://x.example/a.png' }],
+    ['a number for data', 42],
+  ])('an address answered with success and %s raises an error naming the key', async (_, data) => {
     useServer((req) =>
-      new URL(req.url).pathname === '/onlineTools/getOssCacheUrl' ? new Response(JSON.stringify({ success: true, data: null })) : undefined,
+      new URL(req.url).pathname === '/onlineTools/getOssCacheUrl' ? new Response(JSON.stringify({ success: true, data })) : undefined,
     );
     const p = await TempFiles.write('image', 'nourl.png', new Uint8Array([1]));
     await expect(AliUtil.uploadCacheAndGetUrls([p])).rejects.toThrow('获取OSS URL失败: nourl.png');
