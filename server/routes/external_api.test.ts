@@ -106,6 +106,16 @@ describe('external API', () => {
     expect(page2.data.total).toBe(3);
   });
 
+  it('refuses a quantity beyond exact integers rather than storing another one', async () => {
+    const u = newUser();
+    const key = await keyOf(u.token);
+    for (const number of [1e300, '99999999999999999999999']) {
+      const res = await call('/external/api/v1/goods/save', { name: 'Huge', number }, key);
+      expect(res).toEqual({ success: false, data: '参数错误 Invalid number' });
+    }
+    expect(server.db.prepare('SELECT COUNT(*) FROM goods WHERE owner_id = ?').pluck().get(u.id)).toBe(0);
+  });
+
   it('stock changes check the goods belong to the key owner', async () => {
     const u = newUser();
     const other = newUser();

@@ -37,7 +37,8 @@ async function diaryHandler(): Promise<((ctx: RouteContext<AuthContext>) => unkn
 function intArg(v: unknown, fallback: number, min: number, max: number): number {
   if (v === undefined || v === null || v === '') return fallback;
   const n = typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < min) throw new Refusal('参数错误 Invalid number');
+  // beyond the exact integers a count would be stored as some other number
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) throw new Refusal('参数错误 Invalid number');
   return Math.min(n, max);
 }
 
