@@ -10,9 +10,11 @@ import './styles/app.css';
 /** Start-up: settings first, then the switches in the background, then the root view. */
 export async function main(): Promise<void> {
   setupIonic();
+  // the theme read does not depend on the settings, so both store trips run together
+  const storedTheme = readPref(Pref.themeMode);
   await GlobalSetting.loadSettings();
   startServices();
-  const themeMode = themeModeFromName(await readPref(Pref.themeMode));
+  const themeMode = themeModeFromName(await storedTheme);
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
   createRoot(container).render(<MyApp themeMode={themeMode} />);
