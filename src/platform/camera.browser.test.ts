@@ -1,3 +1,4 @@
+import { handleBack } from '../components/navigation/back_stack';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceCamera } from './camera';
 import { ImagePicker, ImageSource } from './image_picker';
@@ -65,6 +66,18 @@ describe('the web camera', () => {
     expect([p.width, p.height]).toEqual([64, 48]);
     expect(p.at(30, 20)[0]).toBeGreaterThan(200);
     // the stream is stopped and the view gone
+    expect(stream.getVideoTracks()[0].readyState).toBe('ended');
+    expect(document.querySelector('[data-testid="camera-live-view"]')).toBeNull();
+  });
+
+  it('closes the live view on the system back action, giving nothing and stopping the stream', async () => {
+    const canvas = document.createElement('canvas');
+    const stream = canvas.captureStream(10);
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(stream);
+    const taking = DeviceCamera.takePhoto({ quality: 80 });
+    await expect.poll(() => document.querySelector('[data-testid="camera-live-view"]')).not.toBeNull();
+    expect(handleBack()).toBe(true);
+    expect(await taking).toBeNull();
     expect(stream.getVideoTracks()[0].readyState).toBe('ended');
     expect(document.querySelector('[data-testid="camera-live-view"]')).toBeNull();
   });

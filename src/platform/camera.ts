@@ -1,3 +1,4 @@
+import { openBackLayer } from '../components/navigation/back_stack';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -122,10 +123,19 @@ async function liveCapture(): Promise<TakenPhoto | null | 'unavailable'> {
     root.append(video, bar);
     document.body.appendChild(root);
 
-    const finish = (photo: TakenPhoto | null) => {
+    let done = false;
+    const end = (photo: TakenPhoto | null) => {
+      if (done) return;
+      done = true;
       for (const t of stream.getTracks()) t.stop();
       root.remove();
       resolve(photo);
+    };
+    // the system back action closes the live view like its close button
+    const closeBack = openBackLayer({ onBack: () => end(null) });
+    const finish = (photo: TakenPhoto | null) => {
+      closeBack();
+      end(photo);
     };
     close.onclick = () => finish(null);
     shutter.onclick = () => {
