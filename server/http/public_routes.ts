@@ -22,4 +22,6 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /users/register',
   // the log service's web tracking
   'GET /_svc/log/logstores/request/track',
+  // the help site, privacy policy and review page
+  'GET /_svc/pages/*',
 ];
