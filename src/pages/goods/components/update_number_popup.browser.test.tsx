@@ -43,6 +43,18 @@ describe('the stock-change form', () => {
     await screen.unmount();
   });
 
+  it('never hands over a quantity below 0: a typed minus keeps the last quantity', async () => {
+    const onDone = vi.fn();
+    const screen = await render(<UpdateNumberPopup isUnitPrice onDone={onDone} />);
+    const quantity = screen.getByTestId('unp-quantity');
+    await quantity.fill('4');
+    await quantity.fill('-5');
+    await screen.getByTestId('unp-consume').click();
+    expect(onDone.mock.calls[0][0]).toBe(4);
+    await expect.element(quantity).toHaveValue('4');
+    await screen.unmount();
+  });
+
   it('writes the date with the Chinese signs in every language', () => {
     expect(chineseDateLabel(new Date(2024, 2, 5, 13, 0))).toBe('2024年03月05日');
   });

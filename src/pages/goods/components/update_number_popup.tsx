@@ -54,7 +54,11 @@ export function UpdateNumberPopup({ isUnitPrice, onDone }: UpdateNumberPopupProp
             defaultValue={quantityField.text}
             onChange={(e) => {
               const t = e.target.value;
-              if (/^[+-]?\d+$/.test(t)) setQuantity(Number.parseInt(t, 10));
+              // a stock change is never below 0: a typed sign or other text keeps the last quantity
+              if (/^\+?\d+$/.test(t) && Number.isSafeInteger(Number.parseInt(t, 10))) setQuantity(Number.parseInt(t, 10));
+            }}
+            onBlur={(e) => {
+              if (e.target.value !== String(quantity)) step(quantity);
             }}
           />
           <button type="button" className="unp-plus" aria-label="+" onClick={() => step(quantity + 1)}>+</button>
