@@ -58,6 +58,15 @@ export const AppConfig = {
   get reviewPageUrl(): string {
     return setting('VITE_REVIEW_PAGE_URL', `${origin()}/_svc/pages/review.html`);
   },
+  get supportQqGroup1(): string {
+    return setting('VITE_SUPPORT_QQ_GROUP_1', '100000001');
+  },
+  get supportQqGroup2(): string {
+    return setting('VITE_SUPPORT_QQ_GROUP_2', '100000002');
+  },
+  get supportOfficialAccount(): string {
+    return setting('VITE_SUPPORT_OFFICIAL_ACCOUNT', 'Quelmora');
+  },
   get supportEmail(): string {
     return setting('VITE_SUPPORT_EMAIL', 'support@quelmora.local');
   },

@@ -11,25 +11,6 @@ import { HomePages, type PageSlot } from '../../index/home_pages';
 import { endSession } from './session_end';
 import './index_drawer.css';
 
-const env = (import.meta.env ?? {}) as Record<string, unknown>;
-function setting(name: string, fallback: string): string {
-  const v = env[name];
-  return typeof v === 'string' && v !== '' ? v : fallback;
-}
-
-/** The support's contact details: settings of the build. */
-export const SupportContacts = {
-  get qqGroup1(): string {
-    return setting('VITE_SUPPORT_QQ_GROUP_1', '100000001');
-  },
-  get qqGroup2(): string {
-    return setting('VITE_SUPPORT_QQ_GROUP_2', '100000002');
-  },
-  get officialAccount(): string {
-    return setting('VITE_SUPPORT_OFFICIAL_ACCOUNT', 'Quelmora');
-  },
-};
-
 function Row({ label, onTap, testId }: { label: ReactNode; onTap: () => void; testId?: string }) {
   return (
     <button type="button" className="drawer-row" data-testid={testId} onClick={onTap}>
@@ -120,9 +101,9 @@ export function IndexDrawerComponent({ onClose }: { onClose: () => void }) {
       <Panel entries={[{ label: s.help_document, onTap: _goHelp, testId: 'drawer-help' }]} />
       <Panel entries={[{ label: <b className="drawer-rate">{s.rate_tip}</b>, onTap: _goRate, testId: 'drawer-rate' }]} />
       <div className="drawer-panel drawer-contacts">
-        <span className="drawer-selectable">{s.qq(1)}: {SupportContacts.qqGroup1}</span>
-        <span className="drawer-selectable">{s.qq(2)}: {SupportContacts.qqGroup2}</span>
-        <span className="drawer-selectable">{s.wx}: {SupportContacts.officialAccount}</span>
+        <span className="drawer-selectable">{s.qq(1)}: {AppConfig.supportQqGroup1}</span>
+        <span className="drawer-selectable">{s.qq(2)}: {AppConfig.supportQqGroup2}</span>
+        <span className="drawer-selectable">{s.wx}: {AppConfig.supportOfficialAccount}</span>
         <Row
           label={`email: ${AppConfig.supportEmail}`}
           testId="drawer-email"
