@@ -188,6 +188,31 @@ describe('ItemCascadeSheet', () => {
     await expect.poll(() => document.querySelectorAll('[data-testid=cascading-column]').length).toBe(1);
   });
 
+  it('with one choice an opened node is chosen once its children are shown; a child replaces it and the sheet stays open', async () => {
+    const reports: [unknown[], unknown[]][] = [];
+    await render(
+      <Owner initial={[[], []] as [unknown[], unknown[]]} reports={reports}>
+        {(v, set) => <ItemCascadeSheet attrId={5} ids={v[0]} names={v[1]} isMulti={false} onChange={(i, n) => set([i, n])} />}
+      </Owner>,
+    );
+    await page.getByTestId('item-cascade').click();
+    await sheetShown();
+    const node = (name: string) => [...document.querySelectorAll<HTMLElement>('[data-testid=cascading-node]')].find((n) => n.textContent === name)!;
+    node('Food').click();
+    // the children are asked for first; the choice follows their answer
+    expect(reports).toEqual([]);
+    await expect.poll(() => reports.length).toBe(1);
+    expect(document.querySelectorAll('[data-testid=cascading-column]').length).toBe(2);
+    expect(reports[0]).toEqual([[1], ['Food']]);
+    node('Food').click();
+    await settle(200);
+    expect(reports.length).toBe(1);
+    node('Fruit').click();
+    await expect.poll(() => reports.at(-1)).toEqual([[11], ['Fruit']]);
+    expect(openSheetCount()).toBe(1);
+    await expect.element(page.getByTestId('item-cascade')).toHaveTextContent('Fruit');
+  });
+
   it('an id without a name is unticked alone; the cancel icon clears without opening the sheet', async () => {
     const reports: [unknown[], unknown[]][] = [];
     await render(

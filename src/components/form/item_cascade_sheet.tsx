@@ -93,10 +93,11 @@ export function CascadingList({ attrId, ids, names, isMulti, onChange, reference
   const loadNextLevel = async (column: number, node: DictEntry) => {
     setLevels((l) => l.slice(0, column + 1));
     const idText = valueText(node.id);
-    if (!isMulti && !selectedIds.some((id) => valueText(id) === idText)) report([node.id], [valueText(node.dicName)]);
     const children = await loadLevel({ dictId: idText });
     if (!mounted.current) return;
     if (children.length > 0) setLevels((l) => [...l, children]);
+    // one choice: the opened node is chosen once its children are in
+    if (!isMulti && !selectedIds.some((id) => valueText(id) === idText)) report([node.id], [valueText(node.dicName)]);
     requestAnimationFrame(() => {
       const el = row.current;
       if (el) el.scrollTo({ left: el.scrollWidth, behavior: 'smooth' });
