@@ -135,6 +135,13 @@ describe('launchURL', () => {
     expect(log).toHaveBeenCalledWith('启动URL时出错: ', expect.any(Error));
   });
 
+  it.each(['http://[bad', 'https://example.com:99999/'])('an address that does not parse (%s) gives false without a launch', async (url) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(Utils.launchURL(url)).resolves.toBe(false);
+    expect(calls).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('启动URL时出错: ', expect.any(Error));
+  });
+
   describe('on the web', () => {
     beforeEach(() => setUrlLauncherBackend(webUrlLauncher()));
 

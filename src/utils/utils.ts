@@ -158,6 +158,8 @@ export class Utils {
   static async launchURL(url: string, { external = false }: { external?: boolean } = {}): Promise<boolean> {
     try {
       const scheme = schemeOf(url);
+      // an address that does not parse is not handed on; scheme-less ones are judged by the system
+      if (scheme !== '') new URL(url);
       const mode = !external && (scheme === 'http' || scheme === 'https') ? 'inAppWebView' : 'externalApplication';
       if (!(await UrlLauncher.canLaunch(url))) return false;
       return await UrlLauncher.launch(url, mode, mode === 'inAppWebView' ? { headers: IN_APP_HEADERS } : {});
