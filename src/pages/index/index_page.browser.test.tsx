@@ -5,6 +5,16 @@ import { AuthService } from '../../services/auth_service';
 import { UserProviderModel } from '../../provider/user_provider_model';
 import { handleBack } from '../../components/navigation/back_stack';
 import { MyApp } from '../../my_app';
+import type { UserModel } from '../../model/user_model';
+
+function GoodsEditPage() {
+  return null;
+}
+// an add entry present, so the add button has something to offer
+vi.mock('./home_pages', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('./home_pages')>();
+  return { HomePages: { ...orig.HomePages, goodsEdit: { exportName: 'GoodsEditPage', Page: GoodsEditPage } } };
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,5 +39,29 @@ describe('home page while nobody is signed in', () => {
     expect(sheets()).toBe(1);
     expect(document.querySelector('[data-testid=index-drawer]')).toBeNull();
     await screen.unmount();
+  });
+});
+
+describe('home page in another collection', () => {
+  it('shows every button, add included, while the rights there have not arrived', async () => {
+    vi.spyOn(RequestUtils.instance, 'get').mockResolvedValue({ success: true, data: {} });
+    // the rights never answer within the test
+    vi.spyOn(RequestUtils.instance, 'post').mockImplementation(() => new Promise(() => {}));
+    const user = { id: 7, nickname: 'Ann', token: 'own' } as UserModel;
+    const auth = AuthService.instance;
+    vi.spyOn(auth, 'init').mockImplementation(async () => {
+      auth.user = user;
+      auth.authUser = { mId: 9, realId: 7, token: 'theirs' };
+      UserProviderModel.instance.user = user;
+      return user;
+    });
+    const screen = await render(<MyApp themeMode="light" />);
+    await expect.poll(() => document.querySelector('[data-testid=fab-scan]') !== null, { timeout: 5000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(auth.relationPermission).toBeNull();
+    expect(document.querySelector('[data-testid=fab-add]')).not.toBeNull();
+    await screen.unmount();
+    auth.reset();
+    UserProviderModel.instance.clear();
   });
 });

@@ -155,8 +155,9 @@ export function IndexPage() {
   const user = holder.user;
   const auth = AuthService.instance;
 
-  // in another collection with rights still unknown nothing may be added yet
-  const showAdd = availableCreateEntries().length > 0 && (!user || auth.canCreate);
+  // the rights decide for the whole column; while they are unknown it is shown (the server still
+  // refuses what they do not allow), since nothing rebuilds the page when they arrive at start
+  const showAdd = availableCreateEntries().length > 0;
 
   const closeDrawer = () => st.setDrawerOpen(false);
   // the sign-in sheet can be closed with the back action; the menu brings it back
