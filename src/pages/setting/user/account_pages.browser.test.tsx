@@ -10,7 +10,8 @@ import { UserProviderModel } from '../../../provider/user_provider_model';
 import { PreferenceStore } from '../../../platform/preferences';
 import { LoginPage } from './login/login_page';
 import { RegisterPage } from './register/register_page';
-import { ChangePasswordDialog } from './change_password/change_password_dialog';
+import { ChangePasswordDialog, ChangePasswordDialogHelper } from './change_password/change_password_dialog';
+import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { MemberPage } from './member/member_page';
 import { ExternalPage } from './external/external_page';
 
@@ -162,6 +163,26 @@ describe('sign-in', () => {
     await box.click();
     await expect.poll(() => PreferenceStore.getBool('privacy_policy_agreed')).toBe(false);
   });
+  it('switching to password mode during a countdown and back leaves the code button ready and the field empty', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const screen = await render(<LoginPage />);
+    const button = () => screen.getByTestId('login-code-button').element() as HTMLElement;
+    await screen.getByTestId('login-toggle-mode').click();
+    await fill('login-email', 'nova@example.com', screen);
+    await fill('login-secret', '1234', screen);
+    button().click();
+    await expect.poll(() => button().textContent).toBe('Resend in 60s');
+    await vi.advanceTimersByTimeAsync(3000);
+    await screen.getByTestId('login-toggle-mode').click();
+    await screen.getByTestId('login-toggle-mode').click();
+    await expect.poll(() => button().textContent).toBe('Get Code');
+    expect((screen.getByTestId('login-secret').element() as HTMLIonInputElement).value).toBe('');
+    // the abandoned countdown does not come back
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(button().textContent).toBe('Get Code');
+    button().click();
+    await expect.poll(() => server.post.mock.calls.length).toBe(2);
+  });
 });
 
 describe('registration', () => {
@@ -178,6 +199,27 @@ describe('registration', () => {
     expect(path).toBe('/users/register');
     expect(Object.keys(body as object)).toEqual(['nickname', 'type', 'platform', 'version', 'brand', 'email', 'emailCode', 'password']);
     expect(body).toMatchObject({ nickname: 'Nova', type: '1', email: 'nova@example.com', emailCode: '654321', password: md5('abcd1234') });
+  });
+});
+
+describe('password change', () => {
+  it('a successful change closes the sheet silently, with the code and password trimmed', async () => {
+    AuthService.instance.user = user;
+    await render(<SheetHost />);
+    let closed = false;
+    void ChangePasswordDialogHelper.show().then(() => {
+      closed = true;
+    });
+    const input = (id: string) => document.querySelector(`[data-testid=${id}] input`) as HTMLInputElement;
+    await expect.poll(() => input('change-password-code')).not.toBeNull();
+    await userEvent.fill(input('change-password-code'), ' 123456 ');
+    await userEvent.fill(input('change-password-password'), ' abcd1234 ');
+    await userEvent.fill(input('change-password-confirm'), 'abcd1234');
+    (document.querySelector('[data-testid=change-password-submit]') as HTMLElement).click();
+    await expect.poll(() => closed).toBe(true);
+    expect(server.post.mock.calls.map((c) => [c[0], c[1]])).toEqual([['/users/updatePassword', { password: md5('abcd1234'), emailCode: '123456' }]]);
+    expect(toasts).toEqual([]);
+    expect(AuthService.instance.user).not.toBeNull();
   });
 });
 
@@ -284,5 +326,23 @@ describe('API-key page', () => {
     await screen.getByTestId('external-generate').click();
     await expect.poll(() => toasts).toEqual(['Failed to regenerate API key']);
     expect(screen.getByTestId('external-key').element().textContent).toBe('old-key');
+  });
+
+  it('while a key request is under way: loading, button disabled, eye and copy kept; the visibility stays', async () => {
+    server.get.mockResolvedValue({ success: true, data: { apiKey: 'old-key' } });
+    vi.spyOn(Utils, 'showAlert').mockResolvedValue(true);
+    let answer!: (r: Reply) => void;
+    server.post.mockReturnValue(new Promise<Reply>((r) => (answer = r)));
+    const screen = await render(<ExternalPage />);
+    await screen.getByTestId('external-key-eye').click();
+    await expect.poll(() => screen.getByTestId('external-key').element().textContent).toBe('old-key');
+    await screen.getByTestId('external-generate').click();
+    await expect.poll(() => screen.getByTestId('external-key').element().textContent).toBe('Loading...');
+    expect((screen.getByTestId('external-generate').element() as HTMLIonButtonElement).disabled).toBe(true);
+    expect(document.querySelector('[data-testid=external-key-eye]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=external-key-copy]')).not.toBeNull();
+    answer({ success: true, data: { apiKey: 'new-key' } });
+    await expect.poll(() => screen.getByTestId('external-key').element().textContent).toBe('new-key');
+    expect(toasts).toEqual(['API key regenerated']);
   });
 });
