@@ -294,6 +294,8 @@ describe('downloads', () => {
     ['https://cdn.example.com/a/b/photo', 'png'],
     ['https://cdnexamplecom/nodot', 'png'],
     ['https://cdn.example.com/a/b/photo.', 'png'],
+    ['https://cdn.example.com/v1.2/photo', 'png'],
+    ['https://cdn.example.com/v1.2/photo.JPG!/both/0x300', 'jpg'],
   ])('%s is stored as .%s', (address, ext) => {
     expect(downloadExtension(address)).toBe(ext);
   });

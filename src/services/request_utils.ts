@@ -148,7 +148,8 @@ export function downloadExtension(address: string): string {
   const pieces = path.split('.');
   if (pieces.length <= 1) return 'png';
   const last = pieces[pieces.length - 1].split(/[!?]/)[0];
-  return last !== '' ? last.toLowerCase() : 'png';
+  // a dot in a folder ("/v1.2/photo") is no extension of the file, and a slash can be no part of its name
+  return last !== '' && !last.includes('/') ? last.toLowerCase() : 'png';
 }
 
 /** Only the app's own server and storages are handed the session token. */
