@@ -107,7 +107,7 @@ export class AuthService {
       const authUser = authText !== null ? AuthUserModel.fromJson(JSON.parse(authText)) : null;
       this.user = { ...user, password: null };
       this.authUser = authUser;
-      if (authUser) void this._fetchRelationPermission();
+      if (authUser) void this._fetchRelationPermission(mounted(caller));
       if (mounted(caller)) UserProviderModel.instance.user = this.user;
       this._preload();
       return this.user;
@@ -145,14 +145,18 @@ export class AuthService {
   }
 
   /** The rights in the collection being worked in; an answer for a collection left meanwhile is dropped. */
-  private async _fetchRelationPermission(): Promise<void> {
+  private async _fetchRelationPermission(notify = false): Promise<void> {
     const asked = this._authUser;
     if (!asked) return;
     try {
       const res = await RequestUtils.instance.post('/onlineUserRelation/getRelationPermission', {}, { showLoading: false });
       if (res.success !== true || !isJsonObject(res.data)) return;
       const rights = UserOnlineAuthUserPermissionModel.fromJson(res.data);
-      if (this._authUser === asked) this.relationPermission = rights;
+      if (this._authUser === asked) {
+        this.relationPermission = rights;
+        // views that offer create or edit are drawn again now that the rights are known
+        if (notify) UserProviderModel.instance.notifyListeners();
+      }
     } catch (e) {
       console.log('获取协作者权限失败: ', errorText(e));
     }

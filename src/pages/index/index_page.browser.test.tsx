@@ -43,23 +43,30 @@ describe('home page while nobody is signed in', () => {
 });
 
 describe('home page in another collection', () => {
-  it('shows every button, add included, while the rights there have not arrived', async () => {
+  it('offers no add button while the rights there are unknown, and brings it once they allow creating', async () => {
     vi.spyOn(RequestUtils.instance, 'get').mockResolvedValue({ success: true, data: {} });
-    // the rights never answer within the test
-    vi.spyOn(RequestUtils.instance, 'post').mockImplementation(() => new Promise(() => {}));
+    let answerRights: (v: { success: boolean; data: unknown }) => void = () => {};
+    vi.spyOn(RequestUtils.instance, 'post').mockImplementation((path: string) =>
+      path === '/onlineUserRelation/getRelationPermission'
+        ? new Promise((resolve) => { answerRights = resolve; })
+        : new Promise(() => {}));
     const user = { id: 7, nickname: 'Ann', token: 'own' } as UserModel;
     const auth = AuthService.instance;
     vi.spyOn(auth, 'init').mockImplementation(async () => {
       auth.user = user;
       auth.authUser = { mId: 9, realId: 7, token: 'theirs' };
       UserProviderModel.instance.user = user;
+      // the rights request of a restored session, as the session itself makes it
+      void (auth as unknown as { _fetchRelationPermission(notify: boolean): Promise<void> })._fetchRelationPermission(true);
       return user;
     });
     const screen = await render(<MyApp themeMode="light" />);
     await expect.poll(() => document.querySelector('[data-testid=fab-scan]') !== null, { timeout: 5000 }).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
     expect(auth.relationPermission).toBeNull();
-    expect(document.querySelector('[data-testid=fab-add]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=fab-add]')).toBeNull();
+    answerRights({ success: true, data: { canEdit: false, canCreate: true } });
+    await expect.poll(() => document.querySelector('[data-testid=fab-add]') !== null, { timeout: 5000 }).toBe(true);
     await screen.unmount();
     auth.reset();
     UserProviderModel.instance.clear();

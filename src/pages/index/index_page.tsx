@@ -155,9 +155,9 @@ export function IndexPage() {
   const user = holder.user;
   const auth = AuthService.instance;
 
-  // the rights decide for the whole column; while they are unknown it is shown (the server still
-  // refuses what they do not allow), since nothing rebuilds the page when they arrive at start
-  const showAdd = availableCreateEntries().length > 0;
+  // in another collection nothing may be added while the rights there are unknown; the page is
+  // drawn again when they arrive
+  const showAdd = availableCreateEntries().length > 0 && (!user || auth.canCreate);
 
   const closeDrawer = () => st.setDrawerOpen(false);
   // the sign-in sheet can be closed with the back action; the menu brings it back
