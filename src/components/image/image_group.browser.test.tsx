@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
@@ -10,6 +10,8 @@ import { gridPicture, pixelsOf, RED, WHITE, GREEN, BLUE, type Rgba } from './tes
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
 import { handleBack } from '../navigation/back_stack';
+import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
+import { NivoPicker, type NivoPickProps } from './image_pipeline';
 import { GlobalSetting } from '../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setGalleryBackend, type MultiPickOptions, type PickOptions } from '../../platform/image_picker';
@@ -332,6 +334,25 @@ describe('ImageSingle', () => {
     await expect.poll(() => page.getByTestId('image-add-tile').query()).not.toBeNull();
   });
 
+  it('downloads only the first background-removal result', async () => {
+    GlobalSetting.needSplitImage = true;
+    const first = 'https://cdn.example.test/first.png';
+    const second = 'https://cdn.example.test/second.png';
+    fake.serve(first, await onWhite(GREEN));
+    fake.serve(second, await onWhite(BLUE));
+    fake.answer('/onlineTools/imageMatting', () => [first, second]);
+    const values = await mountSingle();
+    queued = [await onWhite(RED)];
+    await tapTestId('image-add-tile');
+    await tap('Gallery');
+    await tap('Skip');
+    await expect.poll(() => values.length, { timeout: 10_000 }).toBe(1);
+    expect((await readBack(values[0]!)).at(30, 30)).toEqual(GREEN);
+    const fetched = vi.mocked(fetch).mock.calls.map(([input]) => String(input));
+    expect(fetched).toContain(first);
+    expect(fetched).not.toContain(second);
+  });
+
   it('replaces its image by the first background-removal result', async () => {
     GlobalSetting.needSplitImage = true;
     const values = await mountSingle({ id: 3, path: 'https://cdn.example.test/old.png', name: 'old.png' });
@@ -365,5 +386,77 @@ describe('the source sheet switches', () => {
     await expect.poll(() => checked('switch-ai-edit')).toBe(false);
     await expect.poll(() => prefs.dump()).toMatchObject({ needSplitImage: 'true', enableAIEdit: 'false' });
     expect(GlobalSetting.needSplitImage).toBe(true);
+  });
+});
+
+describe('ImageGroup public library', () => {
+  const realPage = NivoPicker.page;
+  let opened: NivoPickProps[] = [];
+  let item: unknown;
+
+  /** Stands in for the library page: one card that hands back `item`. */
+  function FakeLibrary(props: NivoPickProps) {
+    opened.push(props);
+    return <button type="button" onClick={() => props.onSelect(item)}>library card</button>;
+  }
+
+  beforeEach(() => {
+    opened = [];
+    NivoPicker.page = () => FakeLibrary;
+  });
+  afterEach(() => {
+    NivoPicker.page = realPage;
+    AppNavigator.popToRoot();
+  });
+
+  function mountLibraryGroup(goodsName: string) {
+    const lists: ImageModel[][] = [];
+    function Owner() {
+      const [images, setImages] = useState<ImageModel[]>([{ id: 4, path: 'https://cdn.example.test/kept.png', name: 'kept.png' }]);
+      return <ImageGroup images={images} onChange={(l) => { lists.push(l); setImages(l); }} goodsName={goodsName} needNivoShared />;
+    }
+    return render(<><NavStackHost root={<Owner />} /><SheetHost /><OverlayHost /></>).then(() => lists);
+  }
+
+  it('refuses an empty goods name without opening the library', async () => {
+    const lists = await mountLibraryGroup('');
+    await tapTestId('image-add-tile');
+    await tap('Nivo Library');
+    await expect.element(page.getByText('Goods Name Required')).toBeVisible();
+    expect(opened).toEqual([]);
+    expect(lists).toEqual([]);
+  });
+
+  it('appends the first picture of the chosen item as it is, searching by the goods name', async () => {
+    const first = 'https://cdn.example.test/lib-1.png';
+    fake.serve(first, await onWhite(GREEN));
+    fake.serve('https://cdn.example.test/lib-2.png', await onWhite(BLUE));
+    item = { id: 9, images: [first, 'https://cdn.example.test/lib-2.png'] };
+    const lists = await mountLibraryGroup('Kettle');
+    await tapTestId('image-add-tile');
+    await tap('Nivo Library');
+    await tap('library card');
+    const added = await nextList(lists, 1);
+    expect(opened[0].initialSearch).toBe('Kettle');
+    expect(added).toHaveLength(2);
+    expect(added[0].name).toBe('kept.png');
+    expect(added[1].id == null || added[1].id < 1).toBe(true);
+    expect((await readBack(added[1])).at(30, 30)).toEqual(GREEN);
+    expect(pickerCalls).toEqual([]);
+    expect(fake.callsTo('/onlineTools/imageMatting')).toEqual([]);
+  });
+
+  it.each([
+    ['no images list', { id: 9 }],
+    ['an empty images list', { id: 9, images: [] }],
+  ])('adds nothing for an item with %s', async (_name, chosen) => {
+    item = chosen;
+    const lists = await mountLibraryGroup('Kettle');
+    await tapTestId('image-add-tile');
+    await tap('Nivo Library');
+    await tap('library card');
+    await expect.poll(() => AppNavigator.depth).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(lists).toEqual([]);
   });
 });

@@ -1,10 +1,13 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { GlobalSetting } from '../../config/global_setting';
 import type { ImageModel } from '../../model/image_model';
 import { ImageSource } from '../../platform/image_picker';
+import { Overlay } from '../overlay/overlay';
+import { RequestUtils } from '../../services/request_utils';
+import { currentTexts } from '../../utils/utils';
 import {
-  aiEditEnabled, aiEditHandOff, askAccess, cropPicture, freshNameWithExtension, GROUP_PICK_LIMIT, localImage,
-  NIVO_MARKER, openSourceSheet, pickPictures, removeBackgrounds,
+  aiEditEnabled, aiEditHandOff, askAccess, cropPicture, firstLibraryImage, freshNameWithExtension, GROUP_PICK_LIMIT,
+  localImage, NIVO_MARKER, NivoPicker, openSourceSheet, pickPictures, removeBackgrounds,
 } from './image_pipeline';
 import { AddTile, ImageTile, openTileActions } from './image_tiles';
 import './image_components.css';
@@ -14,26 +17,42 @@ export interface ImageGroupProps {
   images: ImageModel[];
   /** receives the complete new list after every change */
   onChange: (images: ImageModel[]) => void;
+  /** search text handed to the public library, which refuses an empty name */
+  goodsName?: string;
   imageSize?: number;
   maxHeight?: number;
   maxWidth?: number;
   /** the source sheet shows its two switches, and background removal may run here */
   needSplitImage?: boolean;
+  /** the source sheet offers the public library */
+  needNivoShared?: boolean;
 }
 
 /**
  * The multi-image field. It keeps no list of its own: every change goes to the owner as a new
  * list, built from the images the owner passed last.
  */
-export function ImageGroup({ images, onChange, imageSize = 70, maxHeight = 1999, maxWidth = 1999, needSplitImage = true }: ImageGroupProps) {
+export function ImageGroup({
+  images, onChange, goodsName = '', imageSize = 70, maxHeight = 1999, maxWidth = 1999, needSplitImage = true, needNivoShared = false,
+}: ImageGroupProps) {
   const latest = useRef({ images, onChange });
   latest.current = { images, onChange };
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const change = (build: (current: ImageModel[]) => ImageModel[]) => latest.current.onChange(build(latest.current.images));
 
   const pick = async () => {
-    const choice = await openSourceSheet(needSplitImage);
-    // the public library is not offered by this field
-    if (choice === undefined || choice === NIVO_MARKER) return;
+    const choice = await openSourceSheet(needSplitImage, needNivoShared);
+    if (choice === undefined) return;
+    if (choice === NIVO_MARKER) {
+      await pickFromLibrary();
+      return;
+    }
     const aiEdit = await aiEditEnabled();
     if (!(await askAccess(choice))) return;
     const several = aiEdit || choice === ImageSource.camera ? null : GROUP_PICK_LIMIT;
@@ -51,6 +70,25 @@ export function ImageGroup({ images, onChange, imageSize = 70, maxHeight = 1999,
       return;
     }
     change((current) => [...current, ...paths.map((p) => localImage(p))]);
+  };
+
+  /** Only the item's first picture is taken, as it is: no crop, background removal or AI edit. */
+  const pickFromLibrary = async () => {
+    if (goodsName === '') {
+      void Overlay.toast(currentTexts().goods_name_required);
+      return;
+    }
+    const item = await NivoPicker.pick(goodsName);
+    if (!shown.current) return;
+    const url = firstLibraryImage(item);
+    if (url === null) return;
+    let image: ImageModel;
+    try {
+      image = await RequestUtils.instance.downloadImage(url);
+    } catch {
+      return;
+    }
+    change((current) => [...current, image]);
   };
 
   const tap = async (tapped: ImageModel) => {

@@ -1,4 +1,7 @@
+import { createElement, type ComponentType } from 'react';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
+import { AppNavigator, push } from '../navigation/nav_stack';
+import { HomePages } from '../../pages/index/home_pages';
 import { Overlay } from '../overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import type { ImageModel } from '../../model/image_model';
@@ -39,6 +42,34 @@ export function openSourceSheet(showSplit: boolean, showNivo = false): Promise<S
   return showAdaptiveSheet<SourceChoice>((close) => (
     <ImagePickerSheet onPick={(source) => close(source)} onNivo={() => close(NIVO_MARKER)} showSplit={showSplit} showNivo={showNivo} />
   ));
+}
+
+export interface NivoPickProps {
+  onSelect: (item: unknown) => void;
+  initialSearch: string;
+}
+
+/** The public library in pick mode; `page` is looked up when opened so a missing page just ends the pick. */
+export const NivoPicker = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  page: (): ComponentType<any> | null => HomePages.nivoList.Page,
+  /** The tapped library item, or undefined when the page was closed without a choice. */
+  async pick(initialSearch: string): Promise<unknown> {
+    const Page = NivoPicker.page();
+    if (!Page) return undefined;
+    // the page does not close itself in pick mode
+    const props: NivoPickProps = { initialSearch, onSelect: (item) => AppNavigator.pop(item) };
+    return push(createElement(Page, props));
+  },
+};
+
+/** The first image URL of a library item; null when its `images` list is missing or empty. */
+export function firstLibraryImage(item: unknown): string | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const images = (item as { images?: unknown }).images;
+  if (!Array.isArray(images) || images.length === 0) return null;
+  const first: unknown = images[0];
+  return typeof first === 'string' && first !== '' ? first : null;
 }
 
 /** The purpose dialog of the source, before the system's own request. */
@@ -84,9 +115,9 @@ export async function cropPicture(path: string): Promise<string> {
 
 /**
  * Background removal on the app's server: upload, ask, download every result in parallel.
- * Null when the pick is to end with nothing added.
+ * Null when the pick is to end with nothing added; `firstOnly` downloads only the first result.
  */
-export async function removeBackgrounds(paths: string[]): Promise<ImageModel[] | null> {
+export async function removeBackgrounds(paths: string[], firstOnly = false): Promise<ImageModel[] | null> {
   let keys: string[];
   try {
     keys = await AliUtil.uploadCache(paths);
@@ -108,10 +139,10 @@ export async function removeBackgrounds(paths: string[]): Promise<ImageModel[] |
     void Overlay.toast(currentTexts().request_failed);
     return null;
   }
-  const urls = res.data as string[];
+  const urls = firstOnly ? (res.data as string[]).slice(0, 1) : (res.data as string[]);
   try {
     const downloads = await Promise.all(urls.map((u) => RequestUtils.instance.downloadImage(u)));
-    console.log('下载结果: ', downloads);
+    console.log('下载结果: ', firstOnly ? downloads[0] : downloads);
     return downloads;
   } catch {
     return null;

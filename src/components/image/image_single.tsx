@@ -34,7 +34,7 @@ export function ImageSingle({ image, onChange, imageSize, maxWidth, maxHeight, n
       return;
     }
     if (GlobalSetting.needSplitImage && needSplitImage) {
-      const downloads = await removeBackgrounds([path]);
+      const downloads = await removeBackgrounds([path], true);
       if (downloads && downloads.length > 0) latest.current(downloads[0]);
       return;
     }
