@@ -181,6 +181,24 @@ describe('BaseTextField', () => {
     await expect.poll(() => input.value).toBe('older');
   });
 
+  it("a rebuild with the caller's unchanged value replaces newer text not yet reported", async () => {
+    let rebuild: () => void = () => {};
+    function Host() {
+      const [, setTick] = useState(0);
+      rebuild = () => setTick((t) => t + 1);
+      return <BaseTextField value="first" onChange={() => {}} testId="f" />;
+    }
+    const screen = await render(<Host />);
+    await expect.poll(() => screen.getByTestId('f').element().querySelector('input')?.value).toBe('first');
+    const input = nativeInput(screen.getByTestId('f').element());
+    input.value = 'firstly';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(input.value).toBe('firstly');
+    rebuild();
+    await expect.poll(() => input.value).toBe('first');
+  });
+
   it('multi-line: the Done button ends editing, which reports the text', async () => {
     const onChange = vi.fn();
     const screen = await render(<BaseTextField value="line" multiline onChange={onChange} testId="m" />);

@@ -58,13 +58,14 @@ export function BaseTextField({
   const latestOnChange = useRef(onChange);
   latestOnChange.current = onChange;
 
-  // a caller's value that differs from the shown text replaces it; the same text leaves the field alone
+  // on every rebuild, a caller's value that differs from the shown text replaces it (also an
+  // unchanged value while newer text is unreported); the same text leaves the field alone
   useLayoutEffect(() => {
     if (value !== _controller.current) {
       _controller.current = value;
       if (field.current) field.current.value = value;
     }
-  }, [value]);
+  });
 
   const onInput = (text: string, composing: boolean) => {
     _controller.current = text;
