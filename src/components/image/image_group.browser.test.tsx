@@ -418,6 +418,14 @@ describe('ImageGroup public library', () => {
     return render(<><NavStackHost root={<Owner />} /><SheetHost /><OverlayHost /></>).then(() => lists);
   }
 
+  it('offers no library entry where the library page is not part of the build', async () => {
+    NivoPicker.page = () => null;
+    await mountLibraryGroup('Kettle');
+    await tapTestId('image-add-tile');
+    await expect.element(page.getByText('Gallery')).toBeVisible();
+    expect(page.getByText('Nivo Library').elements()).toEqual([]);
+  });
+
   it('refuses an empty goods name without opening the library', async () => {
     const lists = await mountLibraryGroup('');
     await tapTestId('image-add-tile');

@@ -47,7 +47,8 @@ export function ImageGroup({
   const change = (build: (current: ImageModel[]) => ImageModel[]) => latest.current.onChange(build(latest.current.images));
 
   const pick = async () => {
-    const choice = await openSourceSheet(needSplitImage, needNivoShared);
+    // the library entry is offered only where the library page is part of the build
+    const choice = await openSourceSheet(needSplitImage, needNivoShared && NivoPicker.page() !== null);
     if (choice === undefined) return;
     if (choice === NIVO_MARKER) {
       await pickFromLibrary();
