@@ -1,9 +1,10 @@
-import type { CompositionEvent, CSSProperties, Ref } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import { textEntryEvents, type TextEntryCallbacks } from './text_entry_events';
 
 defineCustomElement();
 
-export interface IonTextareaProps {
+export interface IonTextareaProps extends TextEntryCallbacks {
   value?: string;
   placeholder?: string;
   autoGrow?: boolean;
@@ -13,11 +14,6 @@ export interface IonTextareaProps {
   style?: CSSProperties;
   testId?: string;
   ref?: Ref<HTMLIonTextareaElement>;
-  /** Every edit, with whether an input-method composition is still under way. */
-  onInput?: (value: string, composing: boolean) => void;
-  onFocus?: () => void;
-  onBlur?: () => void;
-  onCompositionEnd?: (value: string) => void;
 }
 
 export function IonTextarea({ className, testId, onInput, onFocus, onBlur, onCompositionEnd, ...props }: IonTextareaProps) {
@@ -26,13 +22,7 @@ export function IonTextarea({ className, testId, onInput, onFocus, onBlur, onCom
       {...props}
       class={className}
       data-testid={testId}
-      onionInput={onInput ? (e: CustomEvent<{ value?: string | null; event?: Event }>) => {
-        const native = e.detail.event as InputEvent | undefined;
-        onInput(e.detail.value ?? '', !!native?.isComposing);
-      } : undefined}
-      onionFocus={onFocus ? () => onFocus() : undefined}
-      onionBlur={onBlur ? () => onBlur() : undefined}
-      onCompositionEnd={onCompositionEnd ? (e: CompositionEvent<HTMLElement>) => onCompositionEnd((e.target as HTMLTextAreaElement).value ?? '') : undefined}
+      {...textEntryEvents({ onInput, onFocus, onBlur, onCompositionEnd })}
     />
   );
 }
