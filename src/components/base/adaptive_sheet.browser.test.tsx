@@ -6,6 +6,7 @@ import { AppNavigator, NavStackHost, push } from '../navigation/nav_stack';
 import { OverlayHost } from '../overlay/overlay';
 import { Utils } from '../../utils/utils';
 import { page } from 'vitest/browser';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 function modal(): HTMLIonModalElement | null {
   return document.querySelector('ion-modal.adaptive-sheet');
@@ -37,10 +38,7 @@ function tapBackdrop(el: HTMLElement) {
 }
 
 afterEach(async () => {
-  while (openSheetCount() > 0) {
-    handleBack();
-    await expect.poll(() => openSheetCount()).toBe(0);
-  }
+  await closeOpenOverlays();
 });
 
 describe('showAdaptiveSheet', () => {

@@ -75,33 +75,20 @@ export function BaseTextField({
 
   const style = { fontSize: fontSize !== undefined ? `${fontSize}px` : 'var(--app-body-medium, 14px)' };
   const kind = keyboardType ?? (multiline ? 'multiline' : 'text');
+  const shared = {
+    value: _controller.current,
+    placeholder: hint,
+    inputmode: INPUT_MODES[kind],
+    className: 'base-text-field-input',
+    style,
+    testId,
+    onInput,
+    onBlur,
+  };
   const input = multiline ? (
-    <IonTextarea
-      ref={field}
-      value={_controller.current}
-      placeholder={hint}
-      autoGrow
-      rows={1}
-      inputmode={INPUT_MODES[kind]}
-      className="base-text-field-input"
-      style={style}
-      testId={testId}
-      onInput={onInput}
-      onBlur={onBlur}
-    />
+    <IonTextarea ref={field} {...shared} autoGrow rows={1} />
   ) : (
-    <IonInput
-      ref={field}
-      value={_controller.current}
-      placeholder={hint}
-      type={obscure ? 'password' : INPUT_TYPES[kind] ?? 'text'}
-      inputmode={INPUT_MODES[kind]}
-      className="base-text-field-input"
-      style={style}
-      testId={testId}
-      onInput={onInput}
-      onBlur={onBlur}
-    />
+    <IonInput ref={field} {...shared} type={obscure ? 'password' : INPUT_TYPES[kind] ?? 'text'} />
   );
 
   if (multiline) {

@@ -23,6 +23,7 @@ import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { installFakeServer, type FakeHandler, type FakeServer } from './fake_server.test_helper';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 let server: FakeHandler = () => ({ success: true, data: null });
 let fake: FakeServer;
@@ -37,14 +38,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   fake.restore();
-  while (openSheetCount() > 0) {
-    handleBack();
-    await expect.poll(() => openSheetCount()).toBe(0);
-  }
-  while (document.querySelector('.app-dialog')) {
-    handleBack();
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await closeOpenOverlays();
 });
 
 const settle = (ms = 500) => new Promise((r) => setTimeout(r, ms));

@@ -13,6 +13,7 @@ import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_f
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { Pref, writePref } from '../../config/pref_keys';
 import { installFakeServer, type FakeServer } from './fake_server.test_helper';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 // ---- a fake server behind fetch ----
 const dict: Record<string, unknown[]> = {
@@ -45,15 +46,7 @@ beforeEach(async () => {
 afterEach(async () => {
   fake.restore();
   setCodeScanner(scanWithScanPage);
-  while (openSheetCount() > 0) {
-    handleBack();
-    await expect.poll(() => openSheetCount()).toBe(0);
-  }
-  // dialogs (date and colour pickers) close on the back action too
-  while (document.querySelector('.app-dialog')) {
-    handleBack();
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await closeOpenOverlays();
 });
 
 // ---- the owner ----

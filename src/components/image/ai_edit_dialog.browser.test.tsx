@@ -4,13 +4,13 @@ import { page } from 'vitest/browser';
 import { AIEditDialog, DEFAULT_INSTRUCTION } from './ai_edit_dialog';
 import { installFakeServices, rawReply, type FakeServices } from './fake_services';
 import { gridPicture, pixelsOf, RED, WHITE } from './test_pictures';
-import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
+import { SheetHost } from '../base/adaptive_sheet';
 import { Overlay, OverlayHost } from '../overlay/overlay';
-import { handleBack } from '../navigation/back_stack';
 import { TempFiles } from '../../platform/temp_files';
 import { AuthService } from '../../services/auth_service';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../utils/event_bus_util';
 import type { ImageModel } from '../../model/image_model';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 const SOURCE = 'https://cdn.example.test/goods/1/source.png';
 let fake: FakeServices;
@@ -32,10 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   fake.restore();
   vi.restoreAllMocks();
-  while (openSheetCount() > 0) {
-    handleBack();
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await closeOpenOverlays();
   cleanup();
 });
 

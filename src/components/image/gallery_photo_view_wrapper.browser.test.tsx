@@ -5,13 +5,13 @@ import { ImageZoom } from './image_zoom';
 import { GalleryPhotoViewWrapper, MAX_SCALE_OF_COVER, MIN_SCALE_OF_FIT } from './gallery_photo_view_wrapper';
 import { installFakeServices, type FakeServices } from './fake_services';
 import { BLUE, GREEN, gridPicture, RED, YELLOW } from './test_pictures';
-import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
+import { SheetHost } from '../base/adaptive_sheet';
 import { NavStackHost, push, AppNavigator } from '../navigation/nav_stack';
-import { handleBack } from '../navigation/back_stack';
 import { Overlay, OverlayHost } from '../overlay/overlay';
 import { setGallerySaverBackend } from '../../platform/gallery';
 import { AuthService } from '../../services/auth_service';
 import type { ImageModel } from '../../model/image_model';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -44,10 +44,7 @@ afterEach(async () => {
   fake.restore();
   vi.restoreAllMocks();
   setGallerySaverBackend(null);
-  while (openSheetCount() > 0) {
-    handleBack();
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await closeOpenOverlays();
   AppNavigator.popToRoot();
   await new Promise((r) => setTimeout(r, 300));
   cleanup();

@@ -19,6 +19,7 @@ import { setCameraBackend, type CameraOptions, type TakenPhoto } from '../../pla
 import { TempFiles } from '../../platform/temp_files';
 import { AuthService } from '../../services/auth_service';
 import type { ImageModel } from '../../model/image_model';
+import { closeOpenOverlays } from '../../test/close_overlays';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UUID_PNG = new RegExp(`${UUID.source.slice(1, -1)}\\.png$`);
@@ -66,10 +67,7 @@ afterEach(async () => {
   fake.restore();
   setGalleryBackend(null);
   setCameraBackend(null);
-  while (openSheetCount() > 0) {
-    handleBack();
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await closeOpenOverlays();
   cleanup();
 });
 
