@@ -21,7 +21,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   en: () => Promise.resolve({ messages: messagesEn }),
   es: null,
   fr: null,
-  ja: null,
+  ja: () => import('./messages_ja'),
   ko: null,
   pt: null,
   ru: null,
