@@ -20,7 +20,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   de: null,
   en: () => Promise.resolve({ messages: messagesEn }),
   es: null,
-  fr: null,
+  fr: () => import('./messages_fr'),
   ja: () => import('./messages_ja'),
   ko: null,
   pt: null,
