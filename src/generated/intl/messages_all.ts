@@ -19,7 +19,7 @@ export interface CatalogueUnit {
 export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUnit>) | null> = {
   de: null,
   en: () => Promise.resolve({ messages: messagesEn }),
-  es: null,
+  es: () => import('./messages_es'),
   fr: () => import('./messages_fr'),
   ja: () => import('./messages_ja'),
   ko: null,
