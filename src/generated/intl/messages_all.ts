@@ -17,7 +17,7 @@ export interface CatalogueUnit {
  * catalogue is not written yet stands with null, and its texts are English.
  */
 export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUnit>) | null> = {
-  de: null,
+  de: () => import('./messages_de'),
   en: () => Promise.resolve({ messages: messagesEn }),
   es: () => import('./messages_es'),
   fr: () => import('./messages_fr'),
