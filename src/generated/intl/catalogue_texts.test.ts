@@ -111,7 +111,7 @@ describe('writing conventions', () => {
       const rest = value.replace(' (.xlsx) ', ' ');
       return [
         /[:?!,()]/.test(rest) && `${key}: an ASCII mark where Japanese takes the full-width one`,
-        /[，…　]|[Ａ-Ｚａ-ｚ０-９ｦ-ﾟ]/.test(value) && `${key}: a full-width letter or digit, half-width kana, "…" or an ideographic space`,
+        /[，…\u3000]|[Ａ-Ｚａ-ｚ０-９ｦ-ﾟ]/.test(value) && `${key}: a full-width letter or digit, half-width kana, "…" or an ideographic space`,
         /\s[：？！（）、。「」]|[：？！（）、。「」] /.test(value) && `${key}: a blank beside a full-width mark`,
       ].filter((fault): fault is string => typeof fault === 'string');
     });
@@ -132,7 +132,7 @@ describe('writing conventions', () => {
       return [
         /[\u00a0\u202f]/.test(value) && `${key}: a no-break space`,
         /[^ ][:;?!]/.test(rest) && `${key}: no space before a high mark`,
-        /  /.test(value) && `${key}: two spaces`,
+        / {2}/.test(value) && `${key}: two spaces`,
       ].filter((fault): fault is string => typeof fault === 'string');
     });
     expect(faults).toEqual([]);
