@@ -25,7 +25,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   ko: null,
   pt: null,
   ru: null,
-  zh_Hans: null,
+  zh_Hans: () => import('./messages_zh_Hans'),
   zh_Hant: null,
 };
 
