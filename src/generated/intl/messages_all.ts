@@ -26,7 +26,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   pt: null,
   ru: null,
   zh_Hans: () => import('./messages_zh_Hans'),
-  zh_Hant: null,
+  zh_Hant: () => import('./messages_zh_Hant'),
 };
 
 const catalogueNames = Object.keys(catalogueImports) as CatalogueName[];
