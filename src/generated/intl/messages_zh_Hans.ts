@@ -186,7 +186,7 @@ class MessageLookup extends MessageLookupByLibrary {
       create_crop: simpleMessage('主体裁剪'),
       create_custom: simpleMessage('手动添加'),
       create_nivo: simpleMessage('尼沃库'),
-      create_permission: simpleMessage('新增权限'),
+      create_permission: simpleMessage('创建权限'),
       create_receipt: simpleMessage('小票识别'),
       create_search: simpleMessage('图片搜索'),
       crop: simpleMessage('裁剪'),
