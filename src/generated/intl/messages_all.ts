@@ -24,7 +24,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   ja: null,
   ko: null,
   pt: null,
-  ru: null,
+  ru: () => import('./messages_ru'),
   zh_Hans: null,
   zh_Hant: null,
 };
