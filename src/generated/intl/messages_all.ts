@@ -23,7 +23,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   fr: null,
   ja: null,
   ko: null,
-  pt: null,
+  pt: () => import('./messages_pt'),
   ru: () => import('./messages_ru'),
   zh_Hans: null,
   zh_Hant: null,
