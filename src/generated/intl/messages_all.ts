@@ -22,7 +22,7 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   es: null,
   fr: null,
   ja: null,
-  ko: null,
+  ko: () => import('./messages_ko'),
   pt: () => import('./messages_pt'),
   ru: () => import('./messages_ru'),
   zh_Hans: null,
