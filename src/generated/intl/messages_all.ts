@@ -25,8 +25,8 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   ko: () => import('./messages_ko'),
   pt: () => import('./messages_pt'),
   ru: () => import('./messages_ru'),
-  zh_Hans: null,
-  zh_Hant: null,
+  zh_Hans: () => import('./messages_zh_Hans'),
+  zh_Hant: () => import('./messages_zh_Hant'),
 };
 
 const catalogueNames = Object.keys(catalogueImports) as CatalogueName[];
