@@ -22,9 +22,9 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   es: () => import('./messages_es'),
   fr: () => import('./messages_fr'),
   ja: () => import('./messages_ja'),
-  ko: null,
-  pt: null,
-  ru: null,
+  ko: () => import('./messages_ko'),
+  pt: () => import('./messages_pt'),
+  ru: () => import('./messages_ru'),
   zh_Hans: () => import('./messages_zh_Hans'),
   zh_Hant: () => import('./messages_zh_Hant'),
 };
