@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, refreshOutline } from 'ionicons/icons';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { arrowBack, chevronForward, personOutline, refreshOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
@@ -10,7 +10,7 @@ import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { usePage } from '../../../components/navigation/nav_stack';
+import { push, usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { useUserProvider } from '../../../provider/user_provider_model';
@@ -18,6 +18,7 @@ import { AuthService } from '../../../services/auth_service';
 import { FeatureFlags } from '../../../services/feature_flags';
 import { RequestUtils } from '../../../services/request_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
+import { HomePages } from '../../index/home_pages';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { DetailRecognition } from './detail_recognition';
@@ -172,6 +173,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const remark = textOf(record.remark);
   const values = Array.isArray(record.values) ? record.values : [];
   const images = detail.images;
+  const ProfilePage = HomePages.profile.Page;
 
   let imageArea = null;
   if (loading) {
@@ -216,6 +218,13 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                 {index ? <CodeChipView chip={index} testId="detail-index-chip" onTap={() => showTip(s.buildIndexTip)} /> : null}
                 {recognition ? <CodeChipView chip={recognition} testId="detail-recognition-chip" onTap={() => showTip(s.buildRecognitionTip)} /> : null}
                 {hasStatusChip ? <EditStatusSelector status={detail.status} onChanged={setStatus} goodsId={id} readOnly={readOnly} /> : null}
+              </div>
+            ) : null}
+            {controls.viewProfile && ProfilePage ? (
+              <div className="detail-profile-link" role="link" data-testid="detail-view-profile" onClick={() => void push(createElement(ProfilePage, { goodsId: id, isSelf: false }))}>
+                <BaseIcon icon={personOutline} size={16} />
+                <span>{s.go_to_profile}</span>
+                <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />
               </div>
             ) : null}
             <div className="detail-figures">
