@@ -18,6 +18,8 @@ let unsubscribe: () => void;
 
 const OPENED: GoodsStatus = { id: 3, name: 'Opened', color: '4294198070' };
 const STATUSES = [OPENED, { id: 4, name: 'Empty', color: '4283215696' }];
+// a status the sheet cannot save: left out of the list
+const UNREADABLE = { id: 'x', name: 'No id', color: '1' };
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="status-row"]')];
@@ -49,7 +51,7 @@ beforeEach(() => {
   GlobalCache.clearAllCache();
   AuthService.instance.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
   fake = installFakeServices();
-  fake.answer('/onlineGoodsStatus/list', () => STATUSES);
+  fake.answer('/onlineGoodsStatus/list', () => [...STATUSES, UNREADABLE]);
   toasts = [];
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
     toasts.push(m);

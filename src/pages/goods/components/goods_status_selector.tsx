@@ -48,7 +48,8 @@ export function GoodsStatusSelector({ goodsId = null, status, onChanged }: Goods
       try {
         const list = await CacheUtils.getStatus();
         if (!mounted.current) return;
-        setStatuses(list.map(readStatus).filter((x): x is GoodsStatus => x !== null));
+        // a status without a readable id could only be saved as "No status"
+        setStatuses(list.map(readStatus).filter((x): x is GoodsStatus => x !== null && x.id !== null));
       } catch {
         if (mounted.current) void Overlay.toast(currentTexts().goods_status_fetch_failed);
       } finally {
@@ -131,7 +132,7 @@ export function GoodsStatusSelector({ goodsId = null, status, onChanged }: Goods
               >
                 <span className="status-sheet-name">{st.name}</span>
                 <span className="status-sheet-dot" style={{ background: cssColor(statusArgb(st)) }} />
-                <IonRadio value={st.id != null ? String(st.id) : `x${i}`} aria-label={st.name} />
+                <IonRadio value={String(st.id)} aria-label={st.name} />
               </div>
             ))}
           </IonRadioGroup>
