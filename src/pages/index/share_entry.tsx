@@ -18,7 +18,7 @@ import { readText } from '../../platform/clipboard';
 import { AuthService } from '../../services/auth_service';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
-import { formatDate } from '../../utils/date_format';
+import { stockRecordBody } from '../goods/components/stock_record';
 import type { NdefTag } from '../../platform/nfc';
 import { UpdateNumberPopup } from '../goods/components/update_number_popup';
 import { HomePages, type PageSlot } from './home_pages';
@@ -207,14 +207,7 @@ export class ShareEntry {
         return;
       }
       if (!record) return;
-      const saved = await RequestUtils.instance.post('/onlineGoodsRecord/save', {
-        gId,
-        quantity: record.number,
-        action: record.isSupply ? 1 : 2,
-        remark: record.note,
-        operationDate: formatDate(record.date, 'yyyy-MM-dd'),
-        price: record.price,
-      });
+      const saved = await RequestUtils.instance.post('/onlineGoodsRecord/save', stockRecordBody(gId, record));
       if (saved.success) void Overlay.toast(currentTexts().update_success);
     } catch (e) {
       console.log('The barcode lookup failed: ', e);
