@@ -1,20 +1,20 @@
 import { useEffect, useRef } from 'react';
-import { init, use, type EChartsType } from 'echarts/core';
+import * as echarts from 'echarts/core';
 import { LineChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { historyChartOption, type ChartPoint } from './detail_history_model';
 
-use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
 
 /** The line chart of the stock history: stock and price over the operation dates, 200 high. */
 export function HistoryChart({ points, quantityName, priceName }: { points: ChartPoint[]; quantityName: string; priceName: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const chart = useRef<EChartsType | null>(null);
+  const chart = useRef<echarts.EChartsType | null>(null);
 
   useEffect(() => {
     const el = box.current!;
-    const c = init(el, undefined, { renderer: 'svg' });
+    const c = echarts.init(el, undefined, { renderer: 'svg' });
     chart.current = c;
     // the sheet may still be opening when the chart is made
     const resize = new ResizeObserver(() => c.resize());

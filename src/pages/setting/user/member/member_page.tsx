@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { arrowBack, downloadOutline, helpCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
