@@ -47,7 +47,13 @@ export function SwipeRow({ children, onSwiped, onRemoved, background, testId }: 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const [offset, setOffset] = useState(0);
-  const [phase, setPhase] = useState<Phase>('idle');
+  const [phase, setPhaseState] = useState<Phase>('idle');
+  // read by the pointer handlers, which may run before a redraw
+  const phaseNow = useRef<Phase>('idle');
+  const setPhase = (p: Phase) => {
+    phaseNow.current = p;
+    setPhaseState(p);
+  };
   const [height, setHeight] = useState<number | null>(null);
 
   useEffect(() => {
@@ -103,7 +109,7 @@ export function SwipeRow({ children, onSwiped, onRemoved, background, testId }: 
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (phase !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (phaseNow.current !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
     press.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, towardsStart: rtl ? 1 : -1, swiping: false };
     swallowClick.current = false;
@@ -156,7 +162,7 @@ export function SwipeRow({ children, onSwiped, onRemoved, background, testId }: 
       onPointerUp={(e) => onPointerEnd(e, false)}
       onPointerCancel={(e) => onPointerEnd(e, true)}
       onClickCapture={(e) => {
-        if (!swallowClick.current && phase === 'idle') return;
+        if (!swallowClick.current && phaseNow.current === 'idle') return;
         swallowClick.current = false;
         e.stopPropagation();
         e.preventDefault();
