@@ -40,7 +40,7 @@ function serveRecords(records: Rec[], extra: Record<string, unknown> = { chartDa
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const listCalls = () => fake.callsTo('/onlineGoodsRecord/list').map((c) => c.body);
+const listCalls = () => fake.callsTo('/onlineGoodsRecord/list').map((c) => c.body as { gId: number; pageSize: number; pageNumber: number });
 
 async function open(gId = 7) {
   await render(
