@@ -7,7 +7,7 @@ import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import type { ServerSettings } from '../settings';
 import { ossObjectFile } from '../services/oss';
-import { contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, serviceSecret, writeWhole } from '../services/storage_common';
+import { hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole } from '../services/storage_common';
 import { UPYUN_BUCKET, upyunObjectFile } from '../services/upyun';
 import { decodePicture, editPicture, encodePng, removeBackground } from './onlineTools_ai_pictures';
 
@@ -118,14 +118,6 @@ export default defineRoutes((r) => {
     const ok = Number.isSafeInteger(userId) && userId > 0 && isSafeObjectName(name) && Number.isFinite(e) && e > Date.now()
       && sameText(resultSignature(db, userId, name, e), query.s ?? '');
     if (!ok) return sendRaw(reply, 403, 'Request has expired or is not signed', 'text/plain');
-    const file = insideFolder(resultFolder(settings, userId), name);
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(file!);
-    } catch {
-      return sendRaw(reply, 404, 'Not found', 'text/plain');
-    }
-    reply.header('cache-control', 'private, max-age=3600');
-    return sendRaw(reply, 200, bytes, contentTypeOf(name));
+    return sendStoredFile(reply, insideFolder(resultFolder(settings, userId), name)!, name, 'private, max-age=3600');
   });
 });
