@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startCleanup } from './db/cleanup';
 import { openDatabase, type Db } from './db/database';
 import { resolveToken, type AuthContext } from './http/auth';
 import { LOGIN_EXPIRED, ok, refused, Refusal } from './http/envelope';
@@ -213,7 +214,9 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       } });
   }
 
+  const stopCleanup = startCleanup(db, settings.dataDir, (e) => app.log.error(e));
   app.addHook('onClose', async () => {
+    stopCleanup();
     if (!opts.db) db.close();
   });
 
