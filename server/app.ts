@@ -41,7 +41,7 @@ export interface BuiltApp {
 }
 
 const CORS_ALLOW_HEADERS = 'token, app-version, app-platform, content-type, authorization, x-oss-security-token, x-gmkerl-thumb, x-date, x-api-key';
-import { MAX_OBJECT_NAME_LENGTH } from './services/storage_common';
+import { MAX_OBJECT_NAME_BYTES } from './services/storage_common';
 
 const API_KEY_INVALID = 'API Key 无效 Invalid API key';
 const CORS_EXPOSE_HEADERS = 'content-disposition, content-length';
@@ -99,10 +99,16 @@ function timeOutBody(req: FastifyRequest, reply: FastifyReply): void {
   if (reply.sent) return;
   reply.hijack();
   const res = reply.raw;
+  const text = envelopeText(REQUEST_TIMED_OUT);
   if (!res.headersSent) {
-    res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'access-control-allow-origin': '*' });
+    res.writeHead(408, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      connection: 'close',
+      'access-control-allow-origin': '*',
+    });
   }
-  res.end(envelopeText(REQUEST_TIMED_OUT), () => req.raw.socket?.destroy());
+  res.end(text, () => req.raw.socket?.destroy());
 }
 
 /** Builds the stand-in server: every route of routes/ and services/, the envelope, and the app's files. */
@@ -125,14 +131,15 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
     requestTimeout: limits.uploadTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    // a stored object's name in a path, each character percent-encoded at its longest
-    maxParamLength: MAX_OBJECT_NAME_LENGTH * 9,
+    // a stored object's name in a path, every byte percent-encoded
+    maxParamLength: MAX_OBJECT_NAME_BYTES * 3,
     clientErrorHandler: clientErrorReply,
+    // how often Node checks the header and request deadlines (30 s unless told)
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs) },
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(refused(errorMessage(400, err)));
     },
   });
-  app.server.headersTimeout = limits.headersTimeoutMs;
   app.decorateRequest('callerAuth', null);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

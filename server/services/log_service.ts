@@ -5,7 +5,7 @@ import { defineRoutes } from '../http/routes';
 import { sendRaw } from './storage_common';
 
 /** Parameters whose name says they hold a secret are never kept, whatever a client sends. */
-const SECRET_NAME = /pass(word|wd)?|pwd|token|secret|api_?key|access_?key|signature|email_?code|^code$|credential|auth(?!or)|session/i;
+const SECRET_NAME = /pass(word|wd)?|pwd|token|secret|api_?key|access_?key|signature|email_?code|^code$|credential|auth(?!ors?$)|session/i;
 const MAX_PARAMS = 64;
 
 /**

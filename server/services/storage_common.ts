@@ -24,8 +24,12 @@ export function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The longest object name, the same for signing, uploading and reading in both storages. */
+/**
+ * The longest object name, the same for signing, uploading and reading in both storages: 200
+ * characters, and no more bytes than a file name may have on disk.
+ */
 export const MAX_OBJECT_NAME_LENGTH = 200;
+export const MAX_OBJECT_NAME_BYTES = 255;
 
 /** A stored object's name: one plain path part, nothing that could step out of its folder. */
 export function isSafeObjectName(name: unknown): name is string {
@@ -33,6 +37,7 @@ export function isSafeObjectName(name: unknown): name is string {
     typeof name === 'string' &&
     name.length > 0 &&
     name.length <= MAX_OBJECT_NAME_LENGTH &&
+    Buffer.byteLength(name, 'utf8') <= MAX_OBJECT_NAME_BYTES &&
     name.trim() === name &&
     !name.includes('..') &&
     // eslint-disable-next-line no-control-regex
