@@ -132,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // a stored object's name in a path, every byte percent-encoded
-    maxParamLength: MAX_OBJECT_NAME_BYTES * 3,
+    routerOptions: { maxParamLength: MAX_OBJECT_NAME_BYTES * 3 },
     clientErrorHandler: clientErrorReply,
     // how often Node checks the header and request deadlines (30 s unless told)
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs) },

@@ -220,7 +220,7 @@ describe('bodies and the token', () => {
     ['no token and a 2 MB body', { 'content-type': 'application/json' }, JSON.stringify({ x: 'y'.repeat(2_000_000) }), LOGIN_EXPIRED],
     ['a wrong API key and a 2 MB body', { 'content-type': 'application/json', authorization: 'Bearer nope' }, JSON.stringify({ x: 'y'.repeat(2_000_000) }), 'API Key 无效 Invalid API key'],
   ])('a route that needs a caller refuses %s before reading it', async (_n, headers, payload, message) => {
-    const url = headers.authorization ? '/external/api/v1/goods/save' : '/onlineGoodsRecord/save';
+    const url = 'authorization' in headers ? '/external/api/v1/goods/save' : '/onlineGoodsRecord/save';
     expect(await inject('POST', url, { payload, headers })).toEqual({ status: 200, body: { success: false, data: message } });
   });
 
