@@ -40,7 +40,7 @@ export function isSafeObjectName(name: unknown): name is string {
     Buffer.byteLength(name, 'utf8') <= MAX_OBJECT_NAME_BYTES &&
     name.trim() === name &&
     !name.includes('..') &&
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- a stored name must hold no control character
     !/[/\\\u0000-\u001f\u007f]/.test(name) &&
     !/^[A-Za-z]:/.test(name)
   );
