@@ -8,6 +8,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from './db/accounts';
 import { latestEmailCode } from './db/email_codes';
 
+// replies of many shapes, read as this test needs them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a typed reply per route would only restate the routes
+type Envelope = { success: boolean; data: any };
+
 const root = mkdtempSync(join(tmpdir(), 'quelmora-modes-'));
 let child: ChildProcess | null = null;
 afterAll(() => {
@@ -59,7 +63,7 @@ describe('the data folder', () => {
 
     const call = async (path: string, body: unknown, token?: string) => {
       const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
-      return (await res.json()) as { success: boolean; data: any };
+      return (await res.json()) as Envelope;
     };
     // every kind of file the server writes: database, outbox, secrets, both storages, AI results
     const email = 'modes@example.com';
