@@ -111,6 +111,13 @@ function timeOutBody(req: FastifyRequest, reply: FastifyReply): void {
   res.end(text, () => req.raw.socket?.destroy());
 }
 
+/** Refuses a caller before its body is read; a body still coming is not waited for (the connection closes). */
+function refuseUnread(req: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
+  const bodyComing = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (bodyComing) reply.header('connection', 'close');
+  return reply.code(200).send(refused(message));
+}
+
 /** Builds the stand-in server: every route of routes/ and services/, the envelope, and the app's files. */
 export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   const { settings } = opts;
@@ -185,10 +192,10 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       onRequest: async (req, reply) => {
         if (def.auth === 'user') {
           req.callerAuth = resolveToken(db, headerToken(req));
-          if (!req.callerAuth) return reply.code(200).header('connection', 'close').send(refused(LOGIN_EXPIRED));
+          if (!req.callerAuth) return refuseUnread(req, reply, LOGIN_EXPIRED);
         } else if (def.auth === 'apiKey') {
           req.callerAuth = resolveApiKey(db, apiKeyOfRequest(req.headers));
-          if (!req.callerAuth) return reply.code(200).header('connection', 'close').send(refused(API_KEY_INVALID));
+          if (!req.callerAuth) return refuseUnread(req, reply, API_KEY_INVALID);
         }
         if (def.method !== 'GET') bodyTimers.set(req, setTimeout(() => timeOutBody(req, reply), bodyTimeoutMs));
       },
