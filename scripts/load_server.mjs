@@ -20,6 +20,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-load-'));
 const WIDTH = 4096;
 const HEIGHT = 3072;
 const PICTURES = 2;
+// clients sending pictures at once (HEAVY_CLIENTS, default 1; 2 keeps both workers busy)
+const HEAVY_CLIENTS = Math.min(4, Math.max(1, Number(process.env.HEAVY_CLIENTS ?? 1)));
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
@@ -87,14 +89,14 @@ async function pictureLoad(token, keys) {
   let configErrors = 0;
   let mattingRefused = 0;
   let stop = false;
-  const heavy = (async () => {
+  const heavy = Promise.all(Array.from({ length: HEAVY_CLIENTS }, async () => {
     while (!stop && Date.now() < end) {
       const t0 = performance.now();
       const r = await call('/onlineTools/imageMatting', { images: keys }, token);
       mattingMs.push(performance.now() - t0);
       if (!r.success) mattingRefused++;
     }
-  })();
+  }));
   const light = (async () => {
     // let the first pictures reach the workers
     await new Promise((r) => setTimeout(r, 300));
@@ -114,7 +116,7 @@ async function pictureLoad(token, keys) {
   await light;
   stop = true;
   await heavy;
-  console.log(`imageMatting (${PICTURES} × ${WIDTH}×${HEIGHT} per request): ${summary(mattingMs)}, refused ${mattingRefused}`);
+  console.log(`imageMatting (${HEAVY_CLIENTS} client(s), ${PICTURES} × ${WIDTH}×${HEIGHT} per request): ${summary(mattingMs)}, refused ${mattingRefused}`);
   console.log(`GET /config meanwhile: ${summary(configMs)}, errors ${configErrors}`);
 }
 

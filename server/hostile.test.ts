@@ -184,6 +184,17 @@ describe('pictures', () => {
     expect(await server.post('/onlineTools/imageMatting', { images: keys }, t.alice)).toEqual({ success: false, data: message });
   });
 
+  it('twenty small pictures in one request are all worked, never refused as busy; a twenty-first is too many', async () => {
+    const keys = Array.from({ length: 21 }, (_v, i) => {
+      putTemp(1, `small-${i}.png`, PNG.sync.write(new PNG({ width: 3, height: 3 })));
+      return `small-${i}.png`;
+    });
+    const res = await server.post('/onlineTools/imageMatting', { images: keys.slice(0, 20) }, t.alice);
+    expect(res.success).toBe(true);
+    expect(res.data).toHaveLength(20);
+    expect(await server.post('/onlineTools/imageMatting', { images: keys }, t.alice)).toEqual({ success: false, data: 'Too many pictures' });
+  });
+
   it('an instruction edit refuses a picture over the cap alike', async () => {
     putTemp(1, 'huge.png', pngClaiming(6000, 6000));
     const u = (await server.post('/onlineTools/getOssCacheUrl', { fileName: 'huge.png' }, t.alice)).data;

@@ -19,7 +19,8 @@ export const DEFAULT_LIMITS: RequestLimits = {
   bodyTimeoutMs: 15_000,
   uploadTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
-  idleTimeoutMs: 60_000,
+  // above what a picture request may wait for the workers and take there
+  idleTimeoutMs: 90_000,
   keepAliveTimeoutMs: 10_000,
 };
 

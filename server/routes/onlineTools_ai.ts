@@ -102,8 +102,10 @@ export default defineRoutes((r) => {
     });
     // sizes are checked from the headers before any picture is decoded
     checkPixelBudget(sources);
-    const results = await Promise.all(sources.map((bytes) => picturePool().run({ op: 'matting', bytes })));
-    return results.map((png) => storeResult(db, settings, auth.userId, png));
+    // one after the other: a request holds at most one worker, and many small pictures never fill the queue
+    const urls: string[] = [];
+    for (const bytes of sources) urls.push(storeResult(db, settings, auth.userId, await picturePool().run({ op: 'matting', bytes })));
+    return urls;
   });
 
   r.post('/onlineTools/imageEdit', 'user', async ({ db, settings, auth, body }) => {

@@ -123,6 +123,6 @@ let shared: PicturePool | null = null;
 
 /** The server's one pool: a few workers, so that the picture work of one client leaves cores for everyone else. */
 export function picturePool(): PicturePool {
-  shared ??= new PicturePool({ size: Math.max(1, Math.min(2, availableParallelism() - 1)), timeLimitMs: 30_000, maxQueued: 8 });
+  shared ??= new PicturePool({ size: Math.max(1, Math.min(2, availableParallelism() - 1)), timeLimitMs: 20_000, maxQueued: 4 });
   return shared;
 }
