@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { AuthContext } from '../http/auth';
 import { goodsForCaller, nowText, type GoodsAccess } from '../db/goods';
 import { CONSUME, insertStockRecord, stockRecordOwner, stockRecordPage, SUPPLY } from '../db/stock_records';
+import { parseInteger, parseNumber } from '../http/numbers';
 
 const MAX_PAGE_SIZE = 50;
 const MAX_REMARK_LENGTH = 2000;
@@ -15,8 +16,8 @@ function validDate(text: unknown): text is string {
 }
 
 function positiveInt(v: unknown): number | null {
-  const n = asNumber(v);
-  return n !== null && Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = parseInteger(v);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** A record of an item in the caller's collection, with the right asked for; refused as missing otherwise. */
@@ -28,22 +29,16 @@ function recordForCaller(db: Db, auth: AuthContext, id: unknown, access: GoodsAc
   return row;
 }
 
-function asNumber(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
-
 /** Stock records: a supply adds to the goods quantity, a consumption takes from it. */
 export default defineRoutes((r) => {
   r.post('/onlineGoodsRecord/save', 'user', ({ db, auth, body }) => {
     const goods = goodsForCaller(db, auth, body.gId, 'edit');
-    const quantity = asNumber(body.quantity);
-    if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) throw new Refusal('Invalid quantity');
-    const action = asNumber(body.action);
+    const quantity = parseInteger(body.quantity);
+    if (quantity === null || quantity < 0) throw new Refusal('Invalid quantity');
+    const action = parseInteger(body.action);
     if (action !== SUPPLY && action !== CONSUME) throw new Refusal('Invalid action');
     if (!validDate(body.operationDate)) throw new Refusal('Invalid date');
-    const price = body.price === undefined || body.price === null ? 0 : asNumber(body.price);
+    const price = body.price === undefined || body.price === null ? 0 : parseNumber(body.price);
     if (price === null) throw new Refusal('Invalid price');
     const remark = typeof body.remark === 'string' ? body.remark.slice(0, MAX_REMARK_LENGTH) : '';
     return db.transaction(() => {
