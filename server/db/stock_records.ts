@@ -37,6 +37,11 @@ export function stockRecordOwner(db: Db, id: number): { id: number; goods_id: nu
   return db.prepare('SELECT id, goods_id FROM goods_records WHERE id = ?').get(id) as { id: number; goods_id: number } | undefined;
 }
 
+/** Removes one record; the goods quantity stays as it stands. */
+export function deleteStockRecord(db: Db, id: number): void {
+  db.prepare('DELETE FROM goods_records WHERE id = ?').run(id);
+}
+
 export interface StockPage {
   list: { id: number; operationDate: string; action: number; quantity: number; price: number; remark: string | null }[];
   total: number;

@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope';
 import type { Db } from '../db/database';
 import type { AuthContext } from '../http/auth';
 import { goodsForCaller, nowText, type GoodsAccess } from '../db/goods';
-import { CONSUME, insertStockRecord, stockRecordOwner, stockRecordPage, SUPPLY } from '../db/stock_records';
+import { CONSUME, deleteStockRecord, insertStockRecord, stockRecordOwner, stockRecordPage, SUPPLY } from '../db/stock_records';
 import { parseInteger, parseNumber } from '../http/numbers';
 
 const MAX_PAGE_SIZE = 50;
@@ -64,7 +64,7 @@ export default defineRoutes((r) => {
   // the goods quantity stays as it stands: the history is the log of what was counted
   r.post('/onlineGoodsRecord/delete', 'user', ({ db, auth, body }) => {
     const row = recordForCaller(db, auth, body.id, 'edit');
-    db.prepare('DELETE FROM goods_records WHERE id = ?').run(row.id);
+    deleteStockRecord(db, row.id);
     return null;
   });
 
