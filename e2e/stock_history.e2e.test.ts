@@ -108,7 +108,10 @@ describe('stock change and history', () => {
     expect(await chart.textContent()).toContain('Quantity');
     expect(await chart.textContent()).toContain('Price');
     expect(await chart.getAttribute('data-points')).toBe('3');
-    if (process.env.STOCK_SCREENSHOT) await page.screenshot({ path: process.env.STOCK_SCREENSHOT });
+    if (process.env.STOCK_SCREENSHOT) {
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: process.env.STOCK_SCREENSHOT });
+    }
 
     // the remark of the newest record
     await rows.first().locator('.history-row').click();
