@@ -234,8 +234,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           <div className="detail-header-card" data-testid="detail-header">
             <div className="detail-name-row">
               <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
-              {!readOnly ? (
-                <div className="detail-name-actions">
+              {controls.headerIcons ? (
+                <div className="detail-header-icons">
                   <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
                 </div>
               ) : null}
