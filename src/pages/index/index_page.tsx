@@ -16,7 +16,7 @@ import { showLoginSheet } from '../setting/user/login/login_page';
 import { IndexDrawerComponent } from '../components/index_drawer/index_drawer';
 import { availableCreateEntries, IndexCreateComponent } from '../components/index_create/index_create';
 import { HomePages, type PageSlot } from './home_pages';
-import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
+import { hasSearchPopup, HomeGoodsList, loadSearchPopup, startGoodsListPrefetch, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
@@ -50,16 +50,19 @@ function useIndexPage() {
     if (!started.current) {
       started.current = true;
       const _init = async () => {
+        stopUser = UserProviderModel.instance.subscribe(() => {
+          if (!UserProviderModel.instance.user) _showLogin();
+        });
+        // the session is read first: the goods list's first page starts as soon as it is known
+        const session = AuthService.instance.init({ isMounted: () => mounted.current });
+        void session.then((u) => u && startGoodsListPrefetch());
         try {
           const available = await NfcManager.isAvailable();
           if (mounted.current) setNfcAvailable(available);
         } catch {
           if (mounted.current) setNfcAvailable(false);
         }
-        stopUser = UserProviderModel.instance.subscribe(() => {
-          if (!UserProviderModel.instance.user) _showLogin();
-        });
-        const user = await AuthService.instance.init({ isMounted: () => mounted.current });
+        const user = await session;
         const agreed = (await readPref(Pref.privacyPolicyAgreed)) === true;
         if (mounted.current) setReady(true);
         if (!user) requestAnimationFrame(() => _showLogin());
