@@ -1,15 +1,17 @@
-import { createElement, Suspense, type ReactNode, type Ref } from 'react';
+import { createElement, lazy, Suspense, type ReactNode, type Ref } from 'react';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { hasFilterConditions } from '../../../utils/filter_utils';
 import type { GoodsListHandle } from '../../index/home_goods_list';
-import { GoodsListEmptyState } from '../components/list_empty_state';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
 import { ListSlots } from './goods_list_slots';
 import { GoodsListScroller, type GoodsRowsProps } from './goods_list_view';
 import './goods_list_page.css';
+
+// only a collection without goods shows the welcome
+const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
 function HeaderModules({ st }: { st: GoodsListPageState }) {
   const { headerCascade, headerItem, headerAttribute } = ListSlots;
@@ -35,7 +37,7 @@ function goodsArea(st: GoodsListPageState): GoodsRowsProps | ReactNode {
   if (state.items.length === 0 && !state.isLoading) {
     return st.hasLoadedGoods
       ? <div className="goods-list-center goods-list-no-result" data-testid="goods-list-no-result">{S.current.goods_list_no_filter_result}</div>
-      : <GoodsListEmptyState />;
+      : <Suspense fallback={null}><GoodsListEmptyState /></Suspense>;
   }
   return {
     items: state.items,
