@@ -25,8 +25,8 @@ export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUni
   ko: null,
   pt: null,
   ru: null,
-  zh_Hans: null,
-  zh_Hant: null,
+  zh_Hans: () => import('./messages_zh_Hans'),
+  zh_Hant: () => import('./messages_zh_Hant'),
 };
 
 const catalogueNames = Object.keys(catalogueImports) as CatalogueName[];
