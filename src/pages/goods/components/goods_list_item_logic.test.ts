@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
-import { useTimeZone } from '../../../model/time_zone_for_tests';
+import { runInTimeZone } from '../../../model/time_zone_for_tests';
 import { infoParts, relativeLuminance, statusColor, valueItemView, valueView, type CardSwitches } from './goods_list_item_logic';
 
 // behind UTC, so a date read as UTC midnight would count one day more in the evening
-useTimeZone('America/Los_Angeles');
+runInTimeZone('America/Los_Angeles');
 
 const none: CardSwitches = {
   hideImage: false, hideName: false, hideRemark: false, hideAttrValues: false, hideQuantity: false, hidePrice: false,
