@@ -6,6 +6,7 @@ import { themeModeFromName } from './config/app_theme';
 import { startServices } from './services/start_services';
 import { readHomeStart } from './pages/index/home_start';
 import { MyApp } from './my_app';
+import { LocaleProviderModel } from './provider/locale_provider_model';
 import './styles/app.css';
 
 // Asked for as the entry runs (the built page also preloads it), so it loads alongside the reads below.
@@ -23,6 +24,8 @@ export async function main(): Promise<void> {
     readPref(Pref.themeMode),
     readHomeStart(),
     GlobalSetting.loadSettings(),
+    // a chosen language is shown from the start, and the device language's catalogue is not fetched first
+    LocaleProviderModel.instance.whenLoaded(),
   ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('root element missing');
