@@ -202,5 +202,24 @@ describe('showAdaptiveSheet', () => {
       }
       expect(pageTaps).toBe(0);
     });
+
+    it('over a sheet opened from a locked one closes only the upper sheet', async () => {
+      let pageTaps = 0;
+      const screen = await render(
+        <>
+          <button type="button" data-testid="below" style={{ position: 'fixed', inset: 0 }} onClick={() => pageTaps++}>page below</button>
+          <SheetHost />
+        </>,
+      );
+      void showAdaptiveSheet(() => <p style={{ height: 300 }}>locked</p>, { enableDrag: false, isScrollControlled: true });
+      await presented();
+      const upper = showAdaptiveSheet<string>(() => <p style={{ height: 200 }}>upper</p>, { isScrollControlled: true });
+      await expect.poll(() => document.querySelectorAll('ion-modal.adaptive-sheet.show-modal').length).toBe(2);
+      await new Promise((r) => setTimeout(r, 600));
+      await userEvent.click(screen.getByTestId('below'), { position: { x: 195, y: 40 }, force: true });
+      await expect(upper).resolves.toBeUndefined();
+      expect(openSheetCount()).toBe(1);
+      expect(pageTaps).toBe(0);
+    });
   });
 });
