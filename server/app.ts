@@ -9,6 +9,7 @@ import { LOGIN_EXPIRED, ok, refused, Refusal } from './http/envelope';
 import { collectRoutes, RAW, type RouteDef, type RouteModule } from './http/routes';
 import type { ServerSettings } from './settings';
 import { apiKeyOfRequest, resolveApiKey } from './routes/external_keys';
+import { takeFault } from './http/faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -104,6 +105,15 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       config: { auth: def.auth },
       bodyLimit: def.options.bodyLimit,
       handler: async (req, reply) => {
+        const fault = takeFault(app, def.url);
+        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
+        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
+        if (fault?.kind === 'drop') {
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
         let auth: AuthContext | null = null;
         if (def.auth === 'user') {
           auth = resolveToken(db, headerToken(req));
