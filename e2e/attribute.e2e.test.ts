@@ -3,13 +3,14 @@ import type { Page } from 'playwright-core';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createAttribute, createDictItem } from '../server/db/catalogue';
+import { armFault } from '../server/http/faults';
 
 const env = useServerAndBrowser();
 
 let userCount = 0;
 
 /** A signed-in user on the attribute page of the root node, opened from the drawer. */
-async function onAttributePage(seed: (ownerId: number) => void = () => {}) {
+async function onAttributePage(seed: (ownerId: number) => void = () => {}, beforeOpen: () => void = () => {}) {
   const user = createUser(env.server.db, { email: `attr${++userCount}@example.com`, password: 'password1', nickname: `Attr ${userCount}` });
   seed(user.id);
   const token = createSession(env.server.db, user.id);
@@ -22,6 +23,9 @@ async function onAttributePage(seed: (ownerId: number) => void = () => {}) {
   });
   await page.goto(env.server.url);
   await page.getByTestId('drawer-button').click();
+  // the home page's own catalogue look-ups are done by now
+  await page.waitForLoadState('networkidle');
+  beforeOpen();
   await page.getByTestId('drawer-attribute').click();
   await page.getByTestId('attribute-page').waitFor();
   return { context, page, consoleLines, user, token, calls };
@@ -88,6 +92,22 @@ describe('attribute catalogue', () => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('help-webview-sheet').count()).toBe(0);
     expect(callsTo(calls, 'delete')).toHaveLength(6);
+    await context.close();
+  });
+
+  it('a refused first fetch shows the empty state, no help, and the server’s message', async () => {
+    let disarm = () => {};
+    const { context, page, calls } = await onAttributePage((owner) => {
+      createAttribute(env.server.db, owner, { name: 'Hidden', type: 1 });
+    }, () => {
+      disarm = armFault(env.server.app, '/onlineAttribute/getAttr', { kind: 'refuse', message: 'Catalogue resting' });
+    });
+    await expect.poll(() => callsTo(calls, 'getAttr').length).toBeGreaterThan(0);
+    disarm();
+    await page.getByTestId('empty-state').waitFor();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => String((t as HTMLElement & { message?: string }).message)))).toContain('Catalogue resting');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('help-webview-sheet').count()).toBe(0);
     await context.close();
   });
 
