@@ -132,6 +132,37 @@ describe('attribute catalogue', () => {
     await context.close();
   });
 
+  it('a long press picks a row up on a touch screen; a short touch and drag does not', async () => {
+    const { context, page, calls } = await onAttributePage((owner) => {
+      for (const name of ['A', 'B', 'C']) createAttribute(env.server.db, owner, { name, type: 1 });
+    });
+    await expect.poll(() => rowTexts(page)).toEqual(['A - Input', 'B - Input', 'C - Input']);
+    const cdp = await context.newCDPSession(page);
+    const touchDrag = async (holdMs: number) => {
+      const first = (await page.getByTestId('attribute-row-main').first().boundingBox())!;
+      const third = (await page.getByTestId('attribute-row-main').nth(2).boundingBox())!;
+      const x = first.x + 20;
+      let y = first.y + first.height / 2;
+      const to = third.y + third.height * 0.75;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(holdMs);
+      for (let i = 1; i <= 10; i++) {
+        y += (to - y) / (11 - i);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(30);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+    };
+    await touchDrag(100);
+    expect(await rowTexts(page)).toEqual(['A - Input', 'B - Input', 'C - Input']);
+    expect(callsTo(calls, 'updateOrder')).toEqual([]);
+    await touchDrag(700);
+    await expect.poll(() => rowTexts(page)).toEqual(['B - Input', 'C - Input', 'A - Input']);
+    expect(callsTo(calls, 'updateOrder')).toHaveLength(1);
+    await context.close();
+  });
+
   it('moves an input attribute onto a tag and cascade attributes onto a node and onto another cascade', async () => {
     const seeded: Record<string, number> = {};
     const { context, page, calls } = await onAttributePage((owner) => {
