@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { alarmOutline, cartOutline, fileTrayFullOutline, menuOutline, searchOutline, statsChartOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
@@ -6,21 +6,22 @@ import { IonIcon } from '../../components/ionic/ion_icon';
 import { push } from '../../components/navigation/nav_stack';
 import { openBackLayer } from '../../components/navigation/back_stack';
 import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
-import { Pref, readPref } from '../../config/pref_keys';
 import { S } from '../../generated/l10n';
 import { onResume } from '../../platform/app_lifecycle';
-import { NfcManager } from '../../platform/nfc';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
 import { AuthService } from '../../services/auth_service';
-import { showLoginSheet } from '../setting/user/login/login_page';
-import { IndexDrawerComponent } from '../components/index_drawer/index_drawer';
 import { availableCreateEntries, IndexCreateComponent } from '../components/index_create/index_create';
 import { HomePages, type PageSlot } from './home_pages';
 import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
+import { readHomeStart, type HomeStart } from './home_start';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
 import './index_page.css';
+
+// a signed-in home screen draws neither the sign-in sheet nor the drawer at once: both load when first opened
+const showLoginSheet = () => import('../setting/user/login/login_page').then((m) => m.showLoginSheet());
+const IndexDrawerComponent = lazy(() => import('../components/index_drawer/index_drawer').then((m) => ({ default: m.IndexDrawerComponent })));
 
 /** The identifier flows live as long as the app: the page is its root. */
 export const shareEntry = new ShareEntry();
@@ -29,11 +30,12 @@ function openSlot(slot: PageSlot): void {
   if (slot.Page) void push(createElement(slot.Page));
 }
 
-/** The home page's state and operations. */
-function useIndexPage() {
+/** The home page's state and operations; `start` is what start-up already read, if it did. */
+function useIndexPage(start: HomeStart | undefined) {
   const listRef = useRef<GoodsListHandle>(null);
-  const [nfcAvailable, setNfcAvailable] = useState(false);
-  const [ready, setReady] = useState(false);
+  const [nfcAvailable, setNfcAvailable] = useState(start?.nfcAvailable ?? false);
+  const [ready, setReady] = useState(start !== undefined);
+  const preRead = useRef(start);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useRef(true);
   const started = useRef(false);
@@ -50,20 +52,16 @@ function useIndexPage() {
     if (!started.current) {
       started.current = true;
       const _init = async () => {
-        try {
-          const available = await NfcManager.isAvailable();
-          if (mounted.current) setNfcAvailable(available);
-        } catch {
-          if (mounted.current) setNfcAvailable(false);
-        }
         stopUser = UserProviderModel.instance.subscribe(() => {
           if (!UserProviderModel.instance.user) _showLogin();
         });
-        const user = await AuthService.instance.init({ isMounted: () => mounted.current });
-        const agreed = (await readPref(Pref.privacyPolicyAgreed)) === true;
-        if (mounted.current) setReady(true);
+        const { user, privacyAgreed, nfcAvailable: nfc } = preRead.current ?? (await readHomeStart({ isMounted: () => mounted.current }));
+        if (mounted.current) {
+          setNfcAvailable(nfc);
+          setReady(true);
+        }
         if (!user) requestAnimationFrame(() => _showLogin());
-        startOutsideServices(user, agreed);
+        startOutsideServices(user, privacyAgreed);
       };
       void _init();
     }
@@ -141,17 +139,19 @@ function Drawer({ onClose }: { onClose: () => void }) {
     <div className="index-drawer-layer">
       <div className="index-drawer-barrier" data-testid="drawer-barrier" onClick={onClose} />
       <aside className="index-drawer-sheet">
-        <IndexDrawerComponent onClose={onClose} />
+        <Suspense fallback={null}>
+          <IndexDrawerComponent onClose={onClose} />
+        </Suspense>
       </aside>
     </div>
   );
 }
 
 /** The home page: the one main screen of the app. */
-export function IndexPage() {
+export function IndexPage({ start }: { start?: HomeStart }) {
   const s = S.of();
   const holder = useUserProvider();
-  const st = useIndexPage();
+  const st = useIndexPage(start);
   const user = holder.user;
   const auth = AuthService.instance;
 
