@@ -7,6 +7,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
 import { InfoTooltip } from '../detail/info_tooltip';
 import { HistoryChart } from './detail_history_chart';
+import { usePagedList, type PageReply } from '../list/paged_list_controller';
 import { chartPoints, historyRows, type ChartPoint, type HistoryRow } from './detail_history_model';
 import './detail_history.css';
 
@@ -14,79 +15,68 @@ export const HISTORY_PAGE_SIZE = 10;
 /** Fixed title of the remark dialog, the same in every language. */
 export const EDIT_REMARK_TITLE = '修改备注';
 
-interface Paging {
-  nextPage: number;
-  loading: boolean;
-  hasMore: boolean;
-  /** rows held, as the has-more rule counts them */
-  count: number;
-  total: number;
-}
-
 /** Rows with a key of their own, so that a row without an id still draws. */
 interface KeyedRow extends HistoryRow {
   key: string;
 }
 
+interface HistoryPage extends PageReply<KeyedRow> {
+  /** the reply's chart points; none when it sent no list of them */
+  chart: ChartPoint[] | null;
+}
+
 /**
- * `_GoodsHistoryListState`: the records page by page and the chart points of the latest reply.
- * One page load at a time; paging stops when the rows reach the reply's total.
+ * `_GoodsHistoryListState`: the records page by page through the shared paged list (one load at
+ * a time, paging stops when the rows reach the total) and the chart points of the latest reply.
  */
 function useGoodsHistoryList(gId: number) {
-  const [rows, setRows] = useState<KeyedRow[]>([]);
   const [points, setPoints] = useState<ChartPoint[]>([]);
-  const [total, setTotal] = useState(0);
-  const paging = useRef<Paging>({ nextPage: 1, loading: false, hasMore: true, count: 0, total: 0 });
   const mounted = useRef(false);
   const keys = useRef(0);
 
-  const _loadMore = useCallback(async () => {
-    const p = paging.current;
-    if (p.loading || !p.hasMore) return;
-    p.loading = true;
+  const loader = useCallback(async (pageNumber: number): Promise<HistoryPage | null> => {
     try {
-      const res = await RequestUtils.instance.post('/onlineGoodsRecord/list', { gId, pageSize: HISTORY_PAGE_SIZE, pageNumber: p.nextPage });
-      if (!mounted.current || !res.success || !isJsonObject(res.data)) return;
+      const res = await RequestUtils.instance.post('/onlineGoodsRecord/list', { gId, pageSize: HISTORY_PAGE_SIZE, pageNumber });
+      if (!res.success || !isJsonObject(res.data)) return null;
       const data = res.data;
-      const added = historyRows(data.list).map((r) => ({ ...r, key: r.id !== null ? `r${r.id}` : `k${++keys.current}` }));
-      p.count += added.length;
+      const items = historyRows(data.list).map((r) => ({ ...r, key: r.id !== null ? `r${r.id}` : `k${++keys.current}` }));
       // a total that cannot be read ends the paging with the rows held
-      p.total = typeof data.total === 'number' && Number.isSafeInteger(data.total) ? data.total : p.count;
-      p.nextPage += 1;
-      p.hasMore = p.count < p.total;
+      const total = typeof data.total === 'number' && Number.isSafeInteger(data.total) ? data.total : (pageNumber - 1) * HISTORY_PAGE_SIZE + items.length;
       const chart = chartPoints(data.chartData);
-      setRows((old) => [...old, ...added]);
-      setTotal(p.total);
-      if (chart) setPoints(chart);
+      if (chart && mounted.current) setPoints(chart);
+      return { items, total, chart };
     } catch (e) {
-      // the request layer has told the user
+      // the request layer has told the user; the next scroll to the end asks again
       console.log('Loading the stock records failed: ', e instanceof Error ? e.message : e);
-    } finally {
-      // cleared on every outcome, so the next scroll to the end can try again
-      p.loading = false;
+      return null;
     }
   }, [gId]);
+  const [list, state] = usePagedList<KeyedRow, HistoryPage>(loader);
 
   useEffect(() => {
     mounted.current = true;
-    void _loadMore();
+    void list.reload();
     return () => {
       mounted.current = false;
     };
-  }, [_loadMore]);
+  }, [list]);
+
+  const _loadMore = () => {
+    if (list.state.isLoading) return;
+    // a first page that never arrived is asked for again
+    if (list.state.reply === null) void list.reload();
+    else void list.loadMore();
+  };
 
   /** Sends the delete; true when the server agreed. The row itself leaves once it has slid out. */
   const _deleteHistoryItem = async (id: number): Promise<boolean> => {
     const res = await RequestUtils.instance.post('/onlineGoodsRecord/delete', { id });
     if (!res.success || !mounted.current) return false;
-    const p = paging.current;
-    p.count -= 1;
-    p.total -= 1;
-    setTotal(p.total);
+    list.updateItems((items) => items, -1);
     return true;
   };
 
-  const dropRow = (key: string) => setRows((old) => old.filter((r) => r.key !== key));
+  const dropRow = (key: string) => list.updateItems((items) => items.filter((r) => r.key !== key));
 
   const editing = useRef(false);
   const _editRemark = async (row: KeyedRow) => {
@@ -98,7 +88,7 @@ function useGoodsHistoryList(gId: number) {
       if (text === undefined || text === current) return;
       const res = await RequestUtils.instance.post('/onlineGoodsRecord/update', { id: row.id, remark: text });
       if (!res.success || !mounted.current) return;
-      setRows((old) => old.map((r) => (r.key === row.key ? { ...r, remark: text } : r)));
+      list.updateItems((items) => items.map((r) => (r.key === row.key ? { ...r, remark: text } : r)));
       void Overlay.toast(currentTexts().update_success);
     } catch (e) {
       console.log('Changing the remark failed: ', e instanceof Error ? e.message : e);
@@ -107,7 +97,7 @@ function useGoodsHistoryList(gId: number) {
     }
   };
 
-  return { rows, points, total, _loadMore, _deleteHistoryItem, dropRow, _editRemark };
+  return { rows: state.items, points, total: state.total, _loadMore, _deleteHistoryItem, dropRow, _editRemark };
 }
 
 /** The stock records of one goods item with the chart of its stock and price. */
