@@ -160,10 +160,22 @@ describe('stock change and history', () => {
     await context.close();
   });
 
-  it('deletes the item from the menu after a confirmation, and Cancel sends nothing', async () => {
+  it('deletes the item from the menu after a confirmation, Cancel sending nothing, and the home list reloads', async () => {
     const item = seededItem();
     twelveRecords(item.id);
-    const { context, page, posts } = await openDetail(item);
+    createGoods(env.server.db, item.user.id, { name: 'Oolong', number: 1 });
+    const { context, page } = await phonePage(env.browser);
+    await seedPreferences(context, { user: JSON.stringify(userRecord(item.user, item.token)) });
+    const posts: { path: string; body: Record<string, unknown> }[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().startsWith(env.server.url)) posts.push({ path: new URL(req.url()).pathname, body: req.postDataJSON() });
+    });
+    await page.goto(env.server.url);
+    const cards = page.getByTestId('goods-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    await cards.filter({ hasText: 'Jasmine tea' }).click();
+    await page.getByTestId('goods-detail-page').waitFor();
+    await expect.poll(() => page.getByTestId('detail-number').textContent()).toBe('5');
     await page.getByTestId('detail-menu').click();
     await page.getByTestId('detail-menu-delete').click();
     await page.getByTestId('alert-cancel').click();
@@ -177,6 +189,9 @@ describe('stock change and history', () => {
     expect(goodsNumber(item.id)).toBeUndefined();
     expect(env.server.db.prepare('SELECT COUNT(*) AS n FROM goods_records WHERE goods_id = ?').get(item.id)).toEqual({ n: 0 });
     expect(env.server.db.prepare("SELECT COUNT(*) AS n FROM identifiers WHERE kind = '01' AND target_id = ?").get(item.id)).toEqual({ n: 0 });
+    // the home list has loaded its first page again, without the item
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining('Oolong')]);
+    expect(posts.filter((p) => p.path === '/onlineGoods/getGoodsList').map((p) => p.body.pageNumber)).toEqual([1, 1]);
     await context.close();
   });
 });
