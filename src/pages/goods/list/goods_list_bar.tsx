@@ -9,8 +9,7 @@ export function shortestDecimal(v: number): string {
 }
 
 /** "Total 35｜Value 1234.5" */
-export function totalsText(total: number, totalPrice: number): string {
-  const s = S.current;
+export function totalsText(s: S, total: number, totalPrice: number): string {
   return `${s.total_label} ${total}｜${s.value_label} ${shortestDecimal(totalPrice)}`;
 }
 
@@ -30,13 +29,14 @@ export interface GoodsListBarProps {
 
 /** The bar pinned above the goods: layout and table buttons, the totals, the filter and More buttons. */
 export function GoodsListBar(p: GoodsListBarProps) {
+  const s = S.of();
   return (
     <div className="goods-list-bar" data-testid="goods-list-bar">
       <div className="goods-list-bar-group">
         <BaseIconButton icon={LAYOUT_ICONS[p.layoutType] ?? listOutline} size={20} onTap={p.onChangeGrid} testId="goods-list-layout" aria-label={`layout ${p.layoutType}`} />
         {p.onTable ? <BaseIconButton icon={desktopOutline} size={18} onTap={p.onTable} testId="goods-list-table" /> : null}
       </div>
-      <div className="goods-list-totals" data-testid="goods-list-totals">{totalsText(p.total, p.totalPrice)}</div>
+      <div className="goods-list-totals" data-testid="goods-list-totals">{totalsText(s, p.total, p.totalPrice)}</div>
       <div className="goods-list-bar-group">
         {p.onFilter ? (
           <BaseIconButton icon={funnelOutline} size={18} color={p.filterActive ? '#2196F3' : undefined} onTap={p.onFilter} testId="goods-list-filter" />

@@ -28,7 +28,7 @@ function HeaderModules({ st }: { st: GoodsListPageState }) {
   return parts.length > 0 ? <Suspense fallback={null}>{parts}</Suspense> : null;
 }
 
-function goodsArea(st: GoodsListPageState): GoodsRowsProps | ReactNode {
+function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
   const { state } = st;
   if (st.hideHomeList) return null;
   if (state.isFirstLoad) {
@@ -36,7 +36,7 @@ function goodsArea(st: GoodsListPageState): GoodsRowsProps | ReactNode {
   }
   if (state.items.length === 0 && !state.isLoading) {
     return st.hasLoadedGoods
-      ? <div className="goods-list-center goods-list-no-result" data-testid="goods-list-no-result">{S.current.goods_list_no_filter_result}</div>
+      ? <div className="goods-list-center goods-list-no-result" data-testid="goods-list-no-result">{s.goods_list_no_filter_result}</div>
       : <Suspense fallback={null}><GoodsListEmptyState /></Suspense>;
   }
   return {
@@ -51,7 +51,7 @@ function goodsArea(st: GoodsListPageState): GoodsRowsProps | ReactNode {
 
 /** The home page's goods: page by page in the stored layout, with the header modules and the pinned bar above. */
 export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
-  S.of();
+  const s = S.of();
   const st = useGoodsListPageState(ref);
   const { state } = st;
   const Bottom = ListSlots.bottomSelection.View;
@@ -72,7 +72,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
       <GoodsListScroller
         header={<HeaderModules st={st} />}
         bar={bar}
-        rows={goodsArea(st)}
+        rows={goodsArea(st, s)}
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}

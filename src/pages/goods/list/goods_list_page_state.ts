@@ -3,11 +3,11 @@ import { push } from '../../../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { GlobalSetting } from '../../../config/global_setting';
-import { S } from '../../../generated/l10n';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { UserProviderModel } from '../../../provider/user_provider_model';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
+import { currentTexts } from '../../../utils/utils';
 import { HomePages } from '../../index/home_pages';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { ListSlots } from './goods_list_slots';
@@ -146,7 +146,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     if (!Page) return;
     const isDict = Object.hasOwn(item, 'dicName');
     void push(createElement(Page, {
-      title: isDict ? item.dicName : S.current.category_label,
+      title: isDict ? item.dicName : currentTexts().category_label,
       id: item.id,
       parentDictId: isDict ? item.id : null,
       attrId: isDict ? item.attr_id : item.id,

@@ -1,8 +1,8 @@
 import { Pref, readPref } from '../../../config/pref_keys';
-import { S } from '../../../generated/l10n';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Overlay } from '../../../components/overlay/overlay';
+import { currentTexts } from '../../../utils/utils';
 import { processQueryParams, readStoredFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 
 export const GOODS_LIST_PATH = '/onlineGoods/getGoodsList';
@@ -57,7 +57,7 @@ export function readGoodsListReply(data: unknown): GoodsListReply {
 /** Whether a refused reply says the login expired: the server's "登录失效" or the current `login_expired` text. */
 export function isLoginExpiredReply(reply: ApiResponse): boolean {
   if (reply.success || typeof reply.data !== 'string') return false;
-  return reply.data.includes('登录失效') || reply.data.includes(S.current.login_expired);
+  return reply.data.includes('登录失效') || reply.data.includes(currentTexts().login_expired);
 }
 
 /**
@@ -74,7 +74,7 @@ export async function postGoodsList(body: Record<string, unknown>, opts: { onRef
     return readGoodsListReply(reply.data);
   } catch (e) {
     console.log(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
-    void Overlay.toast(S.current.request_failed);
+    void Overlay.toast(currentTexts().request_failed);
     throw e;
   }
 }

@@ -5,7 +5,7 @@ import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 
 /** Rows drawn beyond the screen on each side. */
-const OVERSCAN = 4;
+const OVERSCAN = 3;
 /** How far a pull must go before it refreshes. */
 const PULL_TRIGGER_PX = 64;
 
@@ -46,6 +46,10 @@ function useRows(p: RowsProps, count: number, estimate: number, lanes = 1, keyOf
     overscan: OVERSCAN,
     scrollMargin: p.scrollMargin,
     lanes,
+    // a card takes its lane once measured, so lanes stay even instead of filling in turn
+    laneAssignmentMode: 'measured',
+    // measuring in the next frame keeps size changes out of the observer's own loop
+    useAnimationFrameWithResizeObserver: true,
     getItemKey: keyOf,
   });
 }
@@ -155,11 +159,18 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
     const scroller = scrollRef.current;
     const top = rowsTopRef.current;
     if (!scroller || !top) return;
+    let frame = 0;
     const measure = () => setScrollMargin(top.offsetTop);
     measure();
-    const ro = new ResizeObserver(measure);
+    const ro = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
     for (const child of Array.from(scroller.children)) ro.observe(child);
-    return () => ro.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
   }, [hasBar]);
 
   const endReached = useRef(onEndReached);
