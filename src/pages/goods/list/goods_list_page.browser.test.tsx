@@ -13,8 +13,8 @@ import { GoodsListPage } from './goods_list_page';
 vi.mock('./goods_list_slots', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./goods_list_slots')>();
   const FakeMore = ({ onSort }: { onSort(): void }) => <button data-testid="more-sort" onClick={onSort}>sort</button>;
-  const FakeSort = ({ onChange }: { onChange(field: string, order: string): void }) => (
-    <button data-testid="sort-price" onClick={() => onChange('price', 'asc')}>price</button>
+  const FakeSort = ({ onChanged }: { onChanged(field: string, order: string): void }) => (
+    <button data-testid="sort-price" onClick={() => onChanged('price', 'asc')}>price</button>
   );
   return { ListSlots: { ...orig.ListSlots, listMore: { View: FakeMore }, listSort: { View: FakeSort } } };
 });

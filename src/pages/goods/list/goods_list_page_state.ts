@@ -198,7 +198,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const _showSort = () => {
     if (!SortSheet) return;
     void showAdaptiveSheet<void>(() => createElement(SortSheet, {
-      onChange: (field: string, order: unknown) => {
+      onChanged: (field: string, order: unknown) => {
         query.current = { ...query.current, sortField: field, sortOrder: String(order) };
         void fetchList();
       },
@@ -208,7 +208,11 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const MoreSheet = ListSlots.listMore.View;
   const _showMoreMenu = MoreSheet
     ? () => {
-      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, { onSort: () => close('sort'), onBatch: () => close('batch') }))
+      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, {
+        onSort: () => close('sort'),
+        // selection mode needs the batch bar
+        onBatch: ListSlots.bottomSelection.View ? () => close('batch') : undefined,
+      }))
         .then((choice) => {
           if (choice === 'sort') _showSort();
           else if (choice === 'batch') _toggleSelectionMode();
