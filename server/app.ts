@@ -13,6 +13,7 @@ import { BODY_TOO_LARGE, DEFAULT_LIMITS, REQUEST_TIMED_OUT, type RequestLimits }
 import { collectRoutes, RAW, type RouteDef, type RouteModule } from './http/routes';
 import type { ServerSettings } from './settings';
 import { apiKeyOfRequest, resolveApiKey } from './routes/external_keys';
+import { takeFault } from './http/faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -187,9 +188,24 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       method: def.method,
       url: def.url,
       config: { auth: def.auth },
+<<<<<<< HEAD
       bodyLimit,
       // the token is checked before a byte of the body is read
       onRequest: async (req, reply) => {
+=======
+      bodyLimit: def.options.bodyLimit,
+      handler: async (req, reply) => {
+        const fault = takeFault(app, def.url);
+        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
+        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
+        if (fault?.kind === 'drop') {
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+        let auth: AuthContext | null = null;
+>>>>>>> h27-attr
         if (def.auth === 'user') {
           req.callerAuth = resolveToken(db, headerToken(req));
           if (!req.callerAuth) return refuseUnread(req, reply, LOGIN_EXPIRED);
