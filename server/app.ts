@@ -188,24 +188,9 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       method: def.method,
       url: def.url,
       config: { auth: def.auth },
-<<<<<<< HEAD
       bodyLimit,
       // the token is checked before a byte of the body is read
       onRequest: async (req, reply) => {
-=======
-      bodyLimit: def.options.bodyLimit,
-      handler: async (req, reply) => {
-        const fault = takeFault(app, def.url);
-        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
-        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
-        if (fault?.kind === 'drop') {
-          reply.hijack();
-          req.raw.socket.destroy();
-          return reply;
-        }
-        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
-        let auth: AuthContext | null = null;
->>>>>>> h27-attr
         if (def.auth === 'user') {
           req.callerAuth = resolveToken(db, headerToken(req));
           if (!req.callerAuth) return refuseUnread(req, reply, LOGIN_EXPIRED);
@@ -219,6 +204,15 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       preValidation: stopTimer,
       onResponse: stopTimer,
       handler: async (req, reply) => {
+        const fault = takeFault(app, def.url);
+        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
+        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
+        if (fault?.kind === 'drop') {
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
         const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {};
         const result = await def.handler({
           req,

@@ -220,6 +220,6 @@ describe('fault hook', () => {
     armFault(server.app, '/onlineAttribute/getAttr', { kind: 'drop' });
     const call = () => fetch(`http://127.0.0.1:${port}/onlineAttribute/getAttr`, { method: 'POST', headers: { token: ann, 'content-type': 'application/json' }, body: '{}' });
     await expect(call()).rejects.toThrow();
-    expect((await (await call()).json()).success).toBe(true);
+    expect(((await (await call()).json()) as { success: boolean }).success).toBe(true);
   });
 });

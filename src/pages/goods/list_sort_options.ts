@@ -1,3 +1,4 @@
+import { applyReorder } from '../../components/reorderable/apply_reorder';
 import { Pref, readPref, writePref } from '../../config/pref_keys';
 import { S } from '../../generated/l10n';
 import { JsonFields, type JsonObject } from '../../model/json_read';
@@ -121,11 +122,7 @@ export function mergeSortOptions(stored: readonly SortOption[] | null, attribute
  * down lands one place higher), and renumbers every index to its position.
  */
 export function reorderSortOptions(options: readonly SortOption[], from: number, to: number): SortOption[] {
-  const target = from < to ? to - 1 : to;
-  const list = [...options];
-  const [moved] = list.splice(from, 1);
-  list.splice(target, 0, moved);
-  return list.map((o, i) => ({ ...o, sortIndex: i }));
+  return applyReorder(options, from, to).map((o, i) => ({ ...o, sortIndex: i }));
 }
 
 /** Stores the options in display order. */
