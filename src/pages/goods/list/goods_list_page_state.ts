@@ -38,6 +38,8 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   // set by the home page, read by every load
   const live = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
   const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>({ sortField: null, sortOrder: null, filterQuery: {} });
+  // the search of the last page 1 the server answered
+  const accepted = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
   const mounted = useRef(true);
   const firstLoad = useRef(true);
 
@@ -55,12 +57,18 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     const body = await goodsListBody(page, { ...live.current, ...query.current });
     const prefetched = page === 1 && firstLoad.current ? await takePrefetchedGoodsPage(body) : null;
     firstLoad.current = false;
+    const asked = { ...live.current };
     const reply: GoodsListReply | null = await postGoodsList(body, {
       sent: prefetched?.reply,
       onRefused: (r) => {
         if (isLoginExpiredReply(r) && mounted.current) UserProviderModel.instance.clear();
       },
     });
+    if (page === 1) {
+      // a refused search (too long a text, an unreadable picture) leaves the list as it was
+      if (reply) accepted.current = asked;
+      else if (live.current.search === asked.search && live.current.vectorSearchImage === asked.vectorSearchImage) live.current = { ...accepted.current };
+    }
     return reply;
   }, []);
 
