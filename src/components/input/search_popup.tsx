@@ -79,7 +79,7 @@ export function SearchPopup({ hint, initialText, onSearch, onImageSearch, close 
     try {
       const picked = await ImagePicker.pickImage({ source, imageQuality: 80, maxWidth: 1000, maxHeight: 1000 });
       if (!picked) return;
-      hide = Overlay.showLoading(S.current.uploading);
+      hide = Overlay.showLoading(s.uploading);
       const [name] = await AliUtil.uploadCache([picked.path]);
       hide();
       hide = null;
@@ -88,7 +88,7 @@ export function SearchPopup({ hint, initialText, onSearch, onImageSearch, close 
     } catch (e) {
       hide?.();
       console.log('上传错误: ', e instanceof Error ? e.message : e);
-      void Overlay.toast(S.current.upload_failed);
+      void Overlay.toast(s.upload_failed);
     }
   };
 
