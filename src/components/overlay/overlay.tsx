@@ -27,13 +27,18 @@ export const Overlay = {
     if (typeof document === 'undefined') return () => {};
     let closed = false;
     const created = loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' }).then(async (l) => {
-      if (!closed) await l.present();
+      // hidden before it was shown: never presented, so it is taken out of the page here
+      if (closed) {
+        l.remove();
+        return null;
+      }
+      await l.present();
       return l;
     });
     return () => {
       if (closed) return;
       closed = true;
-      void created.then((l) => l.dismiss());
+      void created.then((l) => l?.dismiss());
     };
   },
 
