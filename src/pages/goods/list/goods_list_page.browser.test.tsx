@@ -213,3 +213,23 @@ describe('loads that overlap', () => {
     await screen.unmount();
   });
 });
+
+describe('a stored filter the server refuses', () => {
+  it('keeps the bar and shows no match instead of the welcome', async () => {
+    vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue({ success: false, data: '筛选条件无效 Invalid filter: attribute 12' });
+    setPreferenceBackend(memoryPreferenceBackend({ goods_list_filter_query: JSON.stringify({ 12: 'red', _filterLogic: 'intersection' }) }));
+    const screen = await render(<div style={{ width: 390, height: 780, display: 'flex', flexDirection: 'column' }}><GoodsListPage /></div>);
+    await expect.poll(() => document.querySelector('[data-testid=goods-list-no-result]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=goods-list-bar]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=goods-list-welcome]')).toBeNull();
+    await screen.unmount();
+  });
+
+  it('a new user without goods or filter sees the welcome and no bar', async () => {
+    fakeGoodsServer({ total: 0 });
+    const { screen } = await showList(0);
+    await expect.poll(() => document.querySelector('[data-testid=goods-list-welcome]')).not.toBeNull();
+    expect(document.querySelector('[data-testid=goods-list-bar]')).toBeNull();
+    await screen.unmount();
+  });
+});

@@ -35,7 +35,7 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
     return <div className="goods-list-center" data-testid="goods-list-progress"><IonSpinner name="circular" /></div>;
   }
   if (state.items.length === 0 && !state.isLoading) {
-    return st.hasLoadedGoods
+    return st.hasLoadedGoods || hasFilterConditions(st.filterQuery)
       ? <div className="goods-list-center goods-list-no-result" data-testid="goods-list-no-result">{s.goods_list_no_filter_result}</div>
       : <Suspense fallback={null}><GoodsListEmptyState /></Suspense>;
   }
@@ -55,7 +55,9 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const st = useGoodsListPageState(ref);
   const { state } = st;
   const Bottom = ListSlots.bottomSelection.View;
-  const bar = st.hasLoadedGoods && !st.hideHomeList ? (
+  // with a stored filter an empty list means no match, not an empty collection: the bar stays
+  // so the filter can be changed, also when the server refused it
+  const bar = (st.hasLoadedGoods || hasFilterConditions(st.filterQuery)) && !st.hideHomeList ? (
     <GoodsListBar
       layoutType={st.layoutType}
       total={state.total}

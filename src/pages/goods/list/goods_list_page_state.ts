@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { createElement, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { push } from '../../../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
@@ -13,7 +13,7 @@ import type { GoodsListHandle } from '../../index/home_goods_list';
 import { ListSlots } from './goods_list_slots';
 import { usePagedList, type PageReply } from './paged_list_controller';
 import {
-  goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takePrefetchedGoodsPage, type GoodsListReply,
+  goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takeArrivedFirstPage, takePrefetchedGoodsPage, type GoodsListReply,
 } from './goods_list_request';
 
 type JsonMap = Record<string, unknown>;
@@ -36,15 +36,19 @@ async function readJsonList(def: typeof Pref.cascadeItems): Promise<JsonMap[]> {
 /** The home goods list's state and operations. */
 export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   // set by the home page, read by every load
+  // a first page that came while the list's code loaded is drawn in the first frame
+  const [arrived] = useState(takeArrivedFirstPage);
   const live = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
-  const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>({ sortField: null, sortOrder: null, filterQuery: {} });
+  const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>(
+    arrived ? { sortField: arrived.settings.sortField, sortOrder: arrived.settings.sortOrder, filterQuery: arrived.settings.filterQuery } : { sortField: null, sortOrder: null, filterQuery: {} },
+  );
   // the search of the last page 1 the server answered
   const accepted = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
   const mounted = useRef(true);
-  const firstLoad = useRef(true);
+  const firstLoad = useRef(arrived === null);
 
-  const [layoutType, setLayoutType] = useState(0);
-  const [filterQuery, setFilterQueryState] = useState<FilterQuery>({});
+  const [layoutType, setLayoutType] = useState(arrived?.settings.layoutType ?? 0);
+  const [filterQuery, setFilterQueryState] = useState<FilterQuery>(arrived?.settings.filterQuery ?? {});
   const [hasLoadedGoods, setHasLoadedGoods] = useState(false);
   const [isSelectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
@@ -72,7 +76,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     return reply;
   }, []);
 
-  const [list, state] = usePagedList<GoodsListItemModel, GoodsPage>(loader);
+  const [list, state] = usePagedList<GoodsListItemModel, GoodsPage>(loader, arrived?.page ?? null);
   // set once a reply brings goods, never reset while the page lives
   if (!hasLoadedGoods && state.items.length > 0) setHasLoadedGoods(true);
 
@@ -100,10 +104,12 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     fetchList,
   }), [list, fetchList]);
 
-  useEffect(() => {
+  // started before the first paint: the first page may already be on its way
+  useLayoutEffect(() => {
     mounted.current = true;
     let cancelled = false;
     const _init = async () => {
+      if (arrived) return;
       const st = await readStoredListSettings();
       if (cancelled) return;
       query.current = { sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery };
@@ -124,7 +130,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       mounted.current = false;
       subscription.cancel();
     };
-  }, [fetchList]);
+  }, [fetchList, arrived]);
 
   const setFilterQuery = (next: FilterQuery) => {
     query.current = { ...query.current, filterQuery: next };

@@ -2,6 +2,8 @@ import { Pref, readPref } from '../../../config/pref_keys';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Overlay } from '../../../components/overlay/overlay';
+import { ImageCache } from '../../../platform/image_cache';
+import { AuthService } from '../../../services/auth_service';
 import { currentTexts } from '../../../utils/utils';
 import { processQueryParams, readStoredFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 
@@ -104,28 +106,67 @@ export function readStoredListSettings(): Promise<StoredListSettings> {
   return read;
 }
 
-let prefetch: Promise<{ body: string; reply: Promise<ApiResponse> } | null> | null = null;
+interface Prefetch {
+  body: string;
+  /** the token it was sent with: a reply for another collection is never handed out */
+  token: string | null;
+  settings: StoredListSettings;
+  reply: Promise<ApiResponse>;
+}
+
+let prefetch: Promise<Prefetch | null> | null = null;
+/** the prefetch once its reply has come, read and successful */
+let arrived: { token: string | null; settings: StoredListSettings; page: GoodsListReply } | null = null;
+
+/** How many first pictures are fetched with the first page: about a screen of list rows. */
+const PREFETCHED_PICTURES = 12;
 
 /**
  * Starts the first page of the home list as soon as the session is known, while the list's
- * code is still loading; the page takes the reply when it asks for the same body.
+ * code is still loading; the page takes the reply when it asks for the same body. The first
+ * pictures go into the picture cache as soon as the reply is there.
  */
 export function prefetchFirstGoodsPage(): void {
   const settings = readStoredListSettings();
   storedSettings = settings;
+  arrived = null;
+  const token = AuthService.instance.token;
   prefetch = settings.then(async (st) => {
     const body = await goodsListBody(1, { search: '', vectorSearchImage: null, sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery });
     const reply = RequestUtils.instance.post(GOODS_LIST_PATH, body);
-    // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
-    reply.catch(() => {});
-    return { body: JSON.stringify(body), reply };
+    void reply.then((r) => {
+      if (!r.success) return;
+      const page = readGoodsListReply(r.data);
+      arrived = { token, settings: st, page };
+      for (const g of page.items.slice(0, PREFETCHED_PICTURES)) {
+        const first = g.images?.[0];
+        if (first && /^https?:\/\//.test(first)) void ImageCache.load(first).catch(() => {});
+      }
+    }).catch(() => {
+      // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
+    });
+    return { body: JSON.stringify(body), token, settings: st, reply };
   }).catch(() => null);
 }
 
-/** The prefetched reply for exactly this body, handed out once. */
+/**
+ * The first page if its prefetched reply has already come for the current session: the list
+ * then draws it at once. Handed out once.
+ */
+export function takeArrivedFirstPage(): { settings: StoredListSettings; page: GoodsListReply } | null {
+  const got = arrived;
+  if (!got || got.token !== AuthService.instance.token) return null;
+  arrived = null;
+  prefetch = null;
+  storedSettings = null;
+  return { settings: got.settings, page: got.page };
+}
+
+/** The prefetched reply for exactly this body and session, handed out once. */
 export async function takePrefetchedGoodsPage(body: Record<string, unknown>): Promise<{ reply: Promise<ApiResponse> } | null> {
   const p = prefetch;
   prefetch = null;
+  arrived = null;
   const got = p ? await p : null;
-  return got && got.body === JSON.stringify(body) ? { reply: got.reply } : null;
+  return got && got.body === JSON.stringify(body) && got.token === AuthService.instance.token ? { reply: got.reply } : null;
 }

@@ -124,3 +124,17 @@ describe('failures keep the rows', () => {
     expect(c.state).toMatchObject({ isFirstLoad: false, isLoading: false, items: [] });
   });
 });
+
+describe('a first page at hand', () => {
+  it('is shown without a load, and paging goes on from it', async () => {
+    const calls: number[] = [];
+    const c = new PagedListController<string>(async (page) => {
+      calls.push(page);
+      return { items: rows('b', 20), total: 40 };
+    }, { items: rows('a', 20), total: 40 });
+    expect(c.state).toMatchObject({ isFirstLoad: false, isLoading: false, pageNumber: 1, total: 40 });
+    await c.loadMore();
+    expect(calls).toEqual([2]);
+    expect(c.state.items).toHaveLength(40);
+  });
+});

@@ -37,7 +37,10 @@ export class PagedListController<T, R extends PageReply<T> = PageReply<T>> {
   private generation = 0;
   private listeners = new Set<() => void>();
 
-  constructor(public loader: PageLoader<T, R>) {}
+  /** `first`: a first page already at hand, shown without a load */
+  constructor(public loader: PageLoader<T, R>, first: R | null = null) {
+    if (first) this._state = { ...this._state, items: first.items, total: first.total, isFirstLoad: false, reply: first };
+  }
 
   get state(): PagedListState<T, R> {
     return this._state;
@@ -104,9 +107,9 @@ export class PagedListController<T, R extends PageReply<T> = PageReply<T>> {
 }
 
 /** A controller that lives as long as the view, with the view redrawn on every change. */
-export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(loader: PageLoader<T, R>): [PagedListController<T, R>, PagedListState<T, R>] {
+export function usePagedList<T, R extends PageReply<T> = PageReply<T>>(loader: PageLoader<T, R>, first: R | null = null): [PagedListController<T, R>, PagedListState<T, R>] {
   const ref = useRef<PagedListController<T, R> | null>(null);
-  ref.current ??= new PagedListController<T, R>(loader);
+  ref.current ??= new PagedListController<T, R>(loader, first);
   const controller = ref.current;
   // the newest loader is used, so it may read the view's latest state
   useEffect(() => {
