@@ -214,6 +214,31 @@ describe('loads that overlap', () => {
   });
 });
 
+describe('a search the server refuses', () => {
+  it.each([
+    ['a picture it cannot read', { vectorSearchImage: 'text.jpg' }],
+    ['a text over its bound', { search: 'x'.repeat(201) }],
+  ])('%s leaves the rows and the search as they were, so the next load is the old one', async (_what, asked) => {
+    fakeGoodsServer({ total: 3 });
+    const { screen, ref } = await showList(0);
+    await expect.poll(() => cards().length).toBe(3);
+    const post = vi.mocked(RequestUtils.instance.post);
+    const list = ref.current!;
+    list.search = 'cup';
+    await list.fetchList();
+    post.mockResolvedValueOnce({ success: false, data: 'refused' });
+    list.search = asked.search ?? '';
+    list.vectorSearchImage = asked.vectorSearchImage ?? null;
+    await list.fetchList();
+    expect(cards()).toHaveLength(3);
+    expect([list.search, list.vectorSearchImage]).toEqual(['cup', null]);
+    await list.fetchList();
+    expect(post.mock.lastCall![1]).toMatchObject({ search: 'cup' });
+    expect(post.mock.lastCall![1]).not.toHaveProperty('vectorSearchImage');
+    await screen.unmount();
+  });
+});
+
 describe('a stored filter the server refuses', () => {
   it('keeps the bar and shows no match instead of the welcome', async () => {
     vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue({ success: false, data: '筛选条件无效 Invalid filter: attribute 12' });
