@@ -76,9 +76,10 @@ export function saveAttribute(db: Db, ownerId: number, body: Record<string, unkn
     const id = idOf(body.id);
     const row = id === null ? undefined : getAttribute(db, ownerId, id);
     if (!row) throw new Refusal('属性不存在 Attribute not found');
-    // the type stays as created; a move goes through the transfer
+    // the type stays as created; a move goes through the transfer; extra keys not sent stay
+    const stored = JSON.parse(row.extra_json) as Record<string, unknown>;
     const sets = ['updated_time = ?', 'extra_json = ?'];
-    const args: unknown[] = [nowText(), JSON.stringify(extra)];
+    const args: unknown[] = [nowText(), JSON.stringify({ ...stored, ...extra })];
     if (name !== undefined) {
       sets.push('name = ?');
       args.push(name);

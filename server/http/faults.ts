@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 /**
  * Faults armed by tests on a running server, per route path: the next `count` calls to the
  * path are refused, dropped, delayed or answered with the given data instead of being served.
- * Only the server's own code arms them; no route reaches this.
+ * Only the server's own code arms them; no route reaches this. A dropped connection needs a
+ * listening server (an injected request has no socket to lose).
  */
 export type FaultMode =
   | { kind: 'refuse'; message: string }

@@ -51,6 +51,12 @@ describe('saveOrUpdate', () => {
     expect(Object.keys(res.data)).not.toContain('dictId');
   });
 
+  it('an edit that leaves out an extra key keeps it', async () => {
+    const created = (await server.post('/onlineAttribute/saveOrUpdate', { type: 1, dictId: 0, name: 'Size', unit: 'cm' }, ann)).data;
+    const res = await server.post('/onlineAttribute/saveOrUpdate', { id: created.id, name: 'Length', hint: 'outer' }, ann);
+    expect(res.data).toMatchObject({ name: 'Length', unit: 'cm', hint: 'outer', type: 1 });
+  });
+
   it.each([
     ['a type outside 0-5', { type: 6, dictId: 0 }],
     ['no type', { dictId: 0, name: 'x' }],

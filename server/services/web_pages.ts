@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineRoutes } from '../http/routes';
 import { resolveToken } from '../http/auth';
 import type { Db } from '../db/database';
@@ -64,7 +65,8 @@ const REVIEW: Page = {
 
 function html(page: Page, lang: string): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="/favicon.ico" type="image/svg+xml"><title>${page.title}</title>
 <style>body{font-family:system-ui,sans-serif;line-height:1.5;margin:0 auto;max-width:720px;padding:16px;color:#333}
 h1{font-size:22px}h2{font-size:18px;margin-top:24px}@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}}</style>
 </head><body>${page.body}</body></html>`;
@@ -78,6 +80,9 @@ export function pageAt(path: string): { page: Page; lang: string } | null {
   if (help) return help[1] === 'zh' ? { page: HELP_ZH, lang: 'zh' } : { page: HELP_EN, lang: 'en' };
   return null;
 }
+
+/** The app's icon, also what browsers ask for as /favicon.ico on these pages. */
+const APP_ICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
 
 export const MIND_MAP_PATH = 'quelmora/mind-map';
 
@@ -113,6 +118,11 @@ export function mindMapBody(db: Db, ownerId: number): string {
 }
 
 export default defineRoutes((r) => {
+  r.get('/favicon.ico', 'none', ({ reply }) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    return sendRaw(reply, 200, APP_ICON, 'image/svg+xml');
+  });
+
   r.get(`/_svc/pages/${MIND_MAP_PATH}`, 'service', ({ db, reply, query }) => {
     // the address carries a session token: it must not travel on in a Referer or stay in a cache
     reply.header('referrer-policy', 'no-referrer');

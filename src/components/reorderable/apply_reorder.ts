@@ -23,6 +23,6 @@ export function reportedNewIndex(oldIndex: number, finalIndex: number): number {
 export type PositionKey = 'sort' | 'sortIndex';
 
 /** The whole order as the server takes it: one {id, position from 0} per row, in list order. */
-export function orderDataOf(list: readonly { id?: unknown }[], key: PositionKey): Record<string, unknown>[] {
+export function orderDataOf<T extends { id?: unknown }>(list: readonly T[], key: PositionKey): Record<string, unknown>[] {
   return list.map((row, i) => ({ id: row.id, [key]: i }));
 }

@@ -87,7 +87,7 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
       setLoading(false);
       return;
     }
-    const labels = attributeTypeLabels(S.current);
+    const labels = attributeTypeLabels(s);
     const data = Array.isArray(res.data) ? res.data : [];
     const records = data.filter((r): r is AttributeRecord => typeof r === 'object' && r !== null && !Array.isArray(r));
     for (const r of records) {
