@@ -215,7 +215,7 @@ describe('loads that overlap', () => {
 });
 
 describe('a search the server refuses', () => {
-  it.each([
+  it.each<[string, { search?: string; vectorSearchImage?: string }]>([
     ['a picture it cannot read', { vectorSearchImage: 'text.jpg' }],
     ['a text over its bound', { search: 'x'.repeat(201) }],
   ])('%s leaves the rows and the search as they were, so the next load is the old one', async (_what, asked) => {
