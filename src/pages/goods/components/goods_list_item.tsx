@@ -5,6 +5,7 @@ import { S } from '../../../generated/l10n';
 import type { JsonObject } from '../../../model/json_read';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { infoParts, statusColor, valueView, type CardSwitches, type ValueItemView } from './goods_list_item_logic';
+import { knownAspect } from './picture_sizes';
 import './goods_list_item.css';
 
 /** The card's body: a row beside a thumbnail, a fixed-height picture above, or the picture at its own proportions. */
@@ -59,9 +60,11 @@ function Picture({ layout, imageHeight, model }: { layout: GoodsListLayout; imag
   }
   if (layout === GoodsListLayout.list) return <BaseImage src={first} width={60} height={60} fit="cover" placeholder={LOADING_BOX} />;
   if (layout === GoodsListLayout.grid) return <BaseImage src={first} width={Infinity} height={imageHeight} fit="cover" placeholder={LOADING_BOX} />;
+  // with its proportions known the card has its final height before the picture shows
+  const aspect = knownAspect(first);
   return (
-    <div className="goods-card-masonry-picture">
-      <BaseImage src={first} width={Infinity} fit="cover" placeholder={LOADING_BOX} />
+    <div className="goods-card-masonry-picture" style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
+      <BaseImage src={first} width={Infinity} height={aspect ? Infinity : undefined} fit="cover" placeholder={LOADING_BOX} />
     </div>
   );
 }
