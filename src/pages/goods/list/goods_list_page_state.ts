@@ -10,6 +10,7 @@ import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 import { currentTexts } from '../../../utils/utils';
 import { HomePages } from '../../index/home_pages';
 import type { GoodsListHandle } from '../../index/home_goods_list';
+import { measurePictures } from '../components/picture_sizes';
 import { ListSlots } from './goods_list_slots';
 import { usePagedList, type PageReply } from './paged_list_controller';
 import {
@@ -48,6 +49,10 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const firstLoad = useRef(arrived === null);
 
   const [layoutType, setLayoutType] = useState(arrived?.settings.layoutType ?? 0);
+  const layoutRef = useRef(layoutType);
+  useLayoutEffect(() => {
+    layoutRef.current = layoutType;
+  }, [layoutType]);
   const [filterQuery, setFilterQueryState] = useState<FilterQuery>(arrived?.settings.filterQuery ?? {});
   const [hasLoadedGoods, setHasLoadedGoods] = useState(false);
   const [isSelectionMode, setSelectionMode] = useState(false);
@@ -73,6 +78,8 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       if (reply) accepted.current = asked;
       else if (live.current.search === asked.search && live.current.vectorSearchImage === asked.vectorSearchImage) live.current = { ...accepted.current };
     }
+    // masonry cards take their lane when first measured: their pictures' proportions are read first
+    if (reply && layoutRef.current === 1) await measurePictures(reply.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : [])));
     return reply;
   }, []);
 
@@ -113,6 +120,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       const st = await readStoredListSettings();
       if (cancelled) return;
       query.current = { sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery };
+      layoutRef.current = st.layoutType;
       setLayoutType(st.layoutType);
       setFilterQueryState(st.filterQuery);
       void fetchList();
