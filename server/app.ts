@@ -13,6 +13,7 @@ import { BODY_TOO_LARGE, DEFAULT_LIMITS, REQUEST_TIMED_OUT, type RequestLimits }
 import { collectRoutes, RAW, type RouteDef, type RouteModule } from './http/routes';
 import type { ServerSettings } from './settings';
 import { apiKeyOfRequest, resolveApiKey } from './routes/external_keys';
+import { takeFault } from './http/faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -203,6 +204,15 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       preValidation: stopTimer,
       onResponse: stopTimer,
       handler: async (req, reply) => {
+        const fault = takeFault(app, def.url);
+        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
+        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
+        if (fault?.kind === 'drop') {
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
         const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {};
         const result = await def.handler({
           req,
@@ -221,10 +231,12 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   }
 
   if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, cacheControl: false,
+    // the build writes .br and .gz copies beside each asset; the one the request accepts is sent
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, cacheControl: false, preCompressed: true,
       setHeaders: (res, path) => {
         // hashed assets never change; the page itself is always revalidated
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       } });
   }
 
