@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../model/json_read';
 import type { GoodsListItemModel } from '../../model/goods_list_item_model';
-import type { StockChange } from '../goods/components/stock_record';
+import type { StockChange } from '../goods/components/update_number_popup';
 import './barcode_sheets.css';
 
 /** One goods item of a barcode lookup: the server's element and its card record. */

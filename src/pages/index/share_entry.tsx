@@ -18,7 +18,6 @@ import { readText } from '../../platform/clipboard';
 import { AuthService } from '../../services/auth_service';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
-import { stockRecordBody } from '../goods/components/stock_record';
 import type { NdefTag } from '../../platform/nfc';
 import { HomePages, type PageSlot } from './home_pages';
 import type { BarcodeGoods, StockRecord } from './barcode_sheets';
@@ -192,7 +191,7 @@ export class ShareEntry {
       const chosen = items.length === 1 ? items[0] : await this.pickGoods(items);
       if (!chosen) return;
       const gId = idFromData(chosen.raw.gId) ?? chosen.card.id;
-      const [{ BarcodeStockSheet }, { UpdateNumberPopup }] = await barcodeViews();
+      const [{ BarcodeStockSheet }, { UpdateNumberPopup, stockRecordBody }] = await barcodeViews();
       const record = await showAdaptiveSheet<StockRecord | 'detail'>(
         (close): ReactNode =>
           createElement(BarcodeStockSheet, {

@@ -4,8 +4,7 @@ import { Overlay } from '../../../components/overlay/overlay';
 import type { JsonObject } from '../../../model/json_read';
 import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
-import { stockRecordBody, type StockChange } from '../components/stock_record';
-import { UpdateNumberPopup } from '../components/update_number_popup';
+import { stockRecordBody, UpdateNumberPopup, type StockChange } from '../components/update_number_popup';
 import { applyStockChange } from './stock_change';
 
 export interface StockAndDeleteInput {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyStockChange } from './stock_change';
-import { stockRecordBody, type StockChange } from '../components/stock_record';
+import { stockRecordBody, type StockChange } from '../components/update_number_popup';
 
 const change = (over: Partial<StockChange> = {}): StockChange => ({ number: 3, price: 10, date: new Date(2024, 2, 5, 17, 30), note: 'market', isSupply: true, ...over });
 

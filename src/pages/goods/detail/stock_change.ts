@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../model/json_read';
-import type { StockChange } from '../components/stock_record';
+import type { StockChange } from '../components/update_number_popup';
 import { decimalOf } from './goods_detail_record';
 
 /** Sums without the float noise of decimal prices (0.1 + 0.2 shows as 0.3). */
