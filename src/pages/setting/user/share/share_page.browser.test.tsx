@@ -37,7 +37,8 @@ beforeEach(() => {
   asked = [];
   toasts = [];
   answers = { getRelation: ok([]), getOwnInvitation: ok(null), getRelationPermission: ok({ canEdit: true, canCreate: false }) };
-  vi.spyOn(RequestUtils.instance, 'post').mockImplementation(async (path: string, body: Record<string, unknown> = {}) => {
+  vi.spyOn(RequestUtils.instance, 'post').mockImplementation(async (path: string, sent: unknown) => {
+    const body = (sent ?? {}) as Record<string, unknown>;
     asked.push({ path, body });
     const answer = answers[path.replace('/onlineUserRelation/', '')] ?? ok(null);
     return typeof answer === 'function' ? answer(body) : answer;
@@ -73,6 +74,11 @@ const cards = () => Array.from(document.querySelectorAll('[data-testid^="share-m
 const removeButtons = () => document.querySelectorAll('[data-testid^="share-member-remove-"]').length;
 const inviteShown = () => document.querySelector('[data-testid="share-invite"]') !== null;
 
+function isOnTop(el: Element): boolean {
+  const box = el.getBoundingClientRect();
+  return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+}
+
 async function chooseInMenu(index: number) {
   await page.getByTestId('share-group-menu').click();
   await page.getByTestId(`share-menu-item-${index}`).click();
@@ -99,6 +105,8 @@ describe('what the page shows', () => {
 
     await page.getByTestId('share-group-menu').click();
     expect([0, 1].map((i) => page.getByTestId(`share-menu-item-${i}`).element().textContent)).toEqual(['Share Me', ALICE]);
+    // the entries are on top, not clipped away inside the app bar
+    for (const i of [0, 1]) expect(isOnTop(page.getByTestId(`share-menu-item-${i}`).element())).toBe(true);
     await page.getByTestId('share-menu-item-1').click();
     await expect.element(title()).toHaveTextContent(ALICE);
     expect(admin().element().textContent).toBe(ALICE);

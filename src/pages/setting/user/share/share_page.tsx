@@ -1,4 +1,4 @@
-import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { arrowBack, caretDown, checkmark, helpCircleOutline, trashOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
@@ -159,39 +159,34 @@ function useSharePageState() {
 
 type State = ReturnType<typeof useSharePageState>;
 
-/** The title: the shown group's administrator and the list of every group to show instead. */
-function GroupMenu({ st }: { st: State }) {
+/** The title: the shown group's administrator, opening the list of every group to show instead. */
+function GroupMenuButton({ st, onOpen }: { st: State; onOpen: () => void }) {
+  return (
+    <button type="button" className="share-group-menu" data-testid="share-group-menu" onClick={onOpen}>
+      <span className="share-group-menu-label" data-testid="share-title">{st.selected?.email ?? ''}</span>
+      <IonIcon icon={caretDown} size={16} />
+    </button>
+  );
+}
+
+/** The group menu below the title; drawn outside the app bar, whose title clips what overflows it. */
+function GroupMenuList({ st, onClose }: { st: State; onClose: () => void }) {
   const s = S.of();
-  const [open, setOpen] = useState(false);
-
-  useEffect(() => {
-    if (!open) return;
-    return openBackLayer({ onBack: () => setOpen(false) });
-  }, [open]);
-
+  useEffect(() => openBackLayer({ onBack: onClose }), [onClose]);
   const choose = (email: string) => {
-    setOpen(false);
+    onClose();
     st._selectGroup(email);
   };
-
   return (
-    <>
-      <button type="button" className="share-group-menu" data-testid="share-group-menu" onClick={() => setOpen(true)}>
-        <span className="share-group-menu-label" data-testid="share-title">{st.selected?.email ?? ''}</span>
-        <IonIcon icon={caretDown} size={16} />
-      </button>
-      {open ? (
-        <div className="share-menu-barrier" data-testid="share-menu-barrier" onClick={() => setOpen(false)}>
-          <div className="share-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            {st.groups.map((g, i) => (
-              <button key={i} type="button" role="menuitem" className="share-menu-item" data-testid={`share-menu-item-${i}`} onClick={() => choose(g.email)}>
-                {isOwnGroup(g) ? s.share_me : g.email}
-              </button>
-            ))}
-          </div>
-        </div>
-      ) : null}
-    </>
+    <div className="share-menu-barrier" data-testid="share-menu-barrier" onClick={onClose}>
+      <div className="share-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+        {st.groups.map((g, i) => (
+          <button key={i} type="button" role="menuitem" className="share-menu-item" data-testid={`share-menu-item-${i}`} onClick={() => choose(g.email)}>
+            {isOwnGroup(g) ? s.share_me : g.email}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -214,12 +209,14 @@ export function SharePage() {
   const page = usePage();
   const st = useSharePageState();
   const own = isOwnGroup(st.selected);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   const _goHelp = () => void Utils.launchURL(Utils.getHelpDocUrl('/settings/collaboration'));
 
   return (
     <div className="share-page" data-testid="share-page">
       <IonAppBar
-        title={<GroupMenu st={st} />}
+        title={<GroupMenuButton st={st} onOpen={() => setMenuOpen(true)} />}
         start={
           <IonButton fill="clear" aria-label="back" testId="share-back" onClick={() => page.pop()}>
             <IonIcon icon={arrowBack} slot="icon-only" />
@@ -231,6 +228,7 @@ export function SharePage() {
           </IonButton>
         }
       />
+      {menuOpen ? <GroupMenuList st={st} onClose={closeMenu} /> : null}
       <div className="share-body">
         <div className="share-row">
           <span className="share-row-title">{s.administrator}</span>
