@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { phonePage, useServerAndBrowser } from './harness';
@@ -7,6 +7,7 @@ import { passwordDigest } from '../server/db/accounts';
 import { readOutbox } from '../server/db/email_codes';
 import { listTraces } from '../server/services/log_service';
 import { LOGIN_EXPIRED } from '../server/http/envelope';
+import type { Envelope } from '../server/test/harness';
 import { EXPORT_HEADER } from '../server/routes/onlineGoods_export';
 import { createGoods } from '../server/db/goods';
 
@@ -27,12 +28,6 @@ const mailCount = () => readOutbox(env.server.dataDir).filter((m) => m.to === EM
 async function type(page: Page, testId: string, text: string) {
   const input = page.getByTestId(testId).locator('input');
   await input.fill(text);
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((t: HTMLElement & { message?: string }) => String(t.message ?? ''))) ?? '';
 }
 
 async function expectToast(page: Page, text: string) {
@@ -76,7 +71,7 @@ async function prefDump(context: BrowserContext): Promise<string> {
 
 async function apiGet(path: string, headers: Record<string, string>) {
   const res = await fetch(`${env.server.url}${path}`, { headers });
-  return res.json() as Promise<{ success: boolean; data: any }>;
+  return res.json() as Promise<Envelope>;
 }
 
 /** Runs a copied example as the shell would, with `key` in place of the placeholder. */
@@ -86,7 +81,7 @@ async function runExample(text: string, key: string) {
   const headers = Object.fromEntries([...withKey.matchAll(/-H "([^:]+): ([^"]+)"/g)].map((m) => [m[1], m[2]]));
   const body = /-d '((?:[^']|'\\'')*)'/.exec(withKey)![1].replace(/'\\''/g, "'");
   const res = await fetch(url, { method: 'POST', headers, body });
-  return res.json() as Promise<{ success: boolean; data: any }>;
+  return res.json() as Promise<Envelope>;
 }
 
 describe('a new user\'s account, end to end', () => {

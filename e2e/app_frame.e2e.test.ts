@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();

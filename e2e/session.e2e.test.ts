@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { phonePage, useServerAndBrowser } from './harness';
+import type { Envelope } from '../server/test/harness';
 import { passwordDigest } from '../server/db/accounts';
 import { latestEmailCode } from '../server/db/email_codes';
 import { listTraces, traceParams } from '../server/services/log_service';
 
 const env = useServerAndBrowser();
 
-async function api(path: string, body: unknown): Promise<{ success: boolean; data: any }> {
+async function api(path: string, body: unknown): Promise<Envelope> {
   const res = await fetch(`${env.server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness';
+import { createTestServer, type Envelope, type TestServer } from '../test/harness';
 import { createSession, createUser } from '../db/accounts';
 import { createGoods } from '../db/goods';
 import { apiExamples, exampleText } from '../../src/pages/setting/user/external/api_examples';
@@ -30,7 +30,7 @@ async function call(path: string, body: unknown, key?: string, headers: Record<s
     method: 'POST', url: path, payload: body as object,
     headers: { ...(key ? { authorization: `Bearer ${key}` } : {}), ...headers },
   });
-  return res.json() as { success: boolean; data: any };
+  return res.json() as Envelope;
 }
 
 /** Runs a copied example the way the shell would: its address, its headers and its body. */
@@ -40,7 +40,7 @@ async function runExample(text: string, key: string) {
   const headers = Object.fromEntries([...withKey.matchAll(/-H "([^:]+): ([^"]+)"/g)].map((m) => [m[1].toLowerCase(), m[2]]));
   const body = /-d '((?:[^']|'\\'')*)'/.exec(withKey)![1].replace(/'\\''/g, "'");
   const res = await server.app.inject({ method: 'POST', url: url.pathname, payload: body, headers });
-  return res.json() as { success: boolean; data: any };
+  return res.json() as Envelope;
 }
 
 const texts = {

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/database';
 import { createGoods, goodsImageNames, requireCreate, type GoodsRow } from '../db/goods';
 import { Refusal } from '../http/envelope';
+import { likeContains } from '../db/goods_filter';
 import { collectRoutes, defineRoutes, type RouteContext, type RouteModule } from '../http/routes';
 import type { AuthContext } from '../http/auth';
 import type { ServerSettings } from '../settings';
@@ -55,11 +56,6 @@ function textArg(v: unknown, max: number): string {
   return v.trim().slice(0, max);
 }
 
-/** Characters that LIKE would read as wildcards are matched as themselves. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 function goodsItem(db: Db, settings: ServerSettings, g: GoodsRow) {
   return {
     id: g.id,
@@ -86,7 +82,7 @@ export default defineRoutes((r) => {
     const page = intArg(body.page, 1, 1, Number.MAX_SAFE_INTEGER);
     const pageSize = intArg(body.pageSize, 20, 1, MAX_PAGE_SIZE);
     const where = search === '' ? 'owner_id = ?' : "owner_id = ? AND (name LIKE ? ESCAPE '\\' OR IFNULL(remark, '') LIKE ? ESCAPE '\\')";
-    const args: unknown[] = search === '' ? [auth.ownerId] : [auth.ownerId, likePattern(search), likePattern(search)];
+    const args: unknown[] = search === '' ? [auth.ownerId] : [auth.ownerId, likeContains(search), likeContains(search)];
     const total = db.prepare(`SELECT COUNT(*) FROM goods WHERE ${where}`).pluck().get(...args) as number;
     const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (page - 1) * pageSize) as GoodsRow[];

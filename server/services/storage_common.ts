@@ -32,7 +32,7 @@ export function isSafeObjectName(name: unknown): name is string {
     name.length <= 200 &&
     name.trim() === name &&
     !name.includes('..') &&
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- a stored name must hold no control character
     !/[/\\\u0000-\u001f\u007f]/.test(name) &&
     !/^[A-Za-z]:/.test(name)
   );

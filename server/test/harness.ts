@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../app';
 import type { ServerSettings } from '../settings';
 
+/** A reply as tests read it: `data` is walked field by field, and a wrong field fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above; a typed reply per route would only restate the routes
+export interface Envelope { success: boolean; data: any }
+
 export interface TestServer extends BuiltApp {
   dataDir: string;
   settings: ServerSettings;
   /** POST a JSON body, optionally with a token; gives the parsed envelope */
-  post(url: string, body?: unknown, token?: string): Promise<{ success: boolean; data: any }>;
-  get(url: string, token?: string): Promise<{ success: boolean; data: any }>;
+  post(url: string, body?: unknown, token?: string): Promise<Envelope>;
+  get(url: string, token?: string): Promise<Envelope>;
   close(): Promise<void>;
 }
 

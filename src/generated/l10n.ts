@@ -4,7 +4,7 @@
  * root view keeps the language in step with `S.useLocale(locale)`. Each key carries its
  * English text, shown while no catalogue is active or when the active one lacks the key.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 import { SUPPORTED_LOCALES } from '../provider/locale_provider_model';
 import { initializeMessages } from './intl/messages_all';
 import { canonicalizedLocale, message, setCurrentLocale, type Value } from './intl/message_lookup';
@@ -691,19 +691,18 @@ export function localeNameOf(locale: LocaleLike): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((part) => !!part).join('_');
 }
 
+// The texts are getters put on the prototype below, one per key; this interface gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- class and interface are one type on purpose
 export interface S extends FixedTexts, Operations {}
 
 /** The texts of the current message locale. Every instance gives the same texts. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above types the getters
 export class S {
   /** The texts for a view, which re-renders when the language changes. English until the first load completes. */
-  static of(): S {
-    return useSyncExternalStore(subscribe, currentOrEnglish, currentOrEnglish);
-  }
+  static of: () => S = useTexts;
 
   /** As `of`, but null until the first load has completed. */
-  static maybeOf(): S | null {
-    return useSyncExternalStore(subscribe, currentOrNull, currentOrNull);
-  }
+  static maybeOf: () => S | null = useTextsOrNull;
 
   /** The texts for code outside views: the instance of the last completed load. */
   static get current(): S {
@@ -727,14 +726,25 @@ export class S {
   }
 
   /** The root view's hook: loads `locale` whenever it changes, and returns the texts as `of` does. */
-  static useLocale(locale: LocaleLike): S {
-    const name = localeNameOf(locale);
-    useEffect(() => {
-      appLocalizationDelegate.load(locale).catch((error: unknown) => console.error('Loading the language failed', error));
-      // the name stands for the locale
-    }, [name]);
-    return S.of();
-  }
+  static useLocale: (locale: LocaleLike) => S = useLocaleTexts;
+}
+
+function useTexts(): S {
+  return useSyncExternalStore(subscribe, currentOrEnglish, currentOrEnglish);
+}
+
+function useTextsOrNull(): S | null {
+  return useSyncExternalStore(subscribe, currentOrNull, currentOrNull);
+}
+
+function useLocaleTexts(locale: LocaleLike): S {
+  // the name stands for the locale: a new object with the same codes loads nothing
+  const name = localeNameOf(locale);
+  const load = useEffectEvent(() => {
+    appLocalizationDelegate.load(locale).catch((error: unknown) => console.error('Loading the language failed', error));
+  });
+  useEffect(() => load(), [name]);
+  return useTexts();
 }
 
 for (const key of Object.keys(fixedTexts) as FixedKey[]) {

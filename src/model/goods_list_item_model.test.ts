@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GoodsListItemModel } from './goods_list_item_model';
 import { JsonReadError } from './json_read';
-import { useTimeZone } from './time_zone_for_tests';
+import { runInTimeZone } from './time_zone_for_tests';
 
-useTimeZone('Asia/Kolkata'); // a half-hour offset: any shift into local time shows
+runInTimeZone('Asia/Kolkata'); // a half-hour offset: any shift into local time shows
 
 const full = {
   id: 12,

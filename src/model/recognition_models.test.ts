@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError } from './json_read';
-import { useTimeZone } from './time_zone_for_tests';
+import { runInTimeZone } from './time_zone_for_tests';
 import {
   AttributeConfigModel, CategoryConfigModel, OnlineGoodsRecognitionEntity, PublicConfigModel,
 } from './recognition_models';
 
-useTimeZone('America/New_York');
+runInTimeZone('America/New_York');
 
 const categoryJson = {
   id: 4, code: 'medicine', name: 'Medicine', description: 'Pills and syrups', isPreset: false,

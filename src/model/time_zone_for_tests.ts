@@ -5,7 +5,7 @@ import { afterAll } from 'vitest';
  * shift into local time shows in the digits. Call it at the top of the file,
  * before case tables that build local dates.
  */
-export function useTimeZone(tz: string): void {
+export function runInTimeZone(tz: string): void {
   const saved = process.env.TZ;
   process.env.TZ = tz;
   afterAll(() => {

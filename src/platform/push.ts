@@ -55,7 +55,7 @@ export interface PushPlugin {
 
 export function nativeClient(plugin: PushPlugin): PushClient {
   let sequence = 0;
-  let listening: PluginListenerHandle[] = [];
+  const listening: PluginListenerHandle[] = [];
   return {
     /** Replaces the handlers of an earlier set-up (one that failed and is tried again). */
     async addEventHandlers(handlers) {

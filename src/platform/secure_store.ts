@@ -35,7 +35,7 @@ export function setSecureBackend(next: SecureBackend): void {
   secure = next;
 }
 
-async function useSecure(): Promise<boolean> {
+async function secureAvailable(): Promise<boolean> {
   try {
     return await secure.isAvailable();
   } catch {
@@ -45,11 +45,11 @@ async function useSecure(): Promise<boolean> {
 
 export const SecureStore = {
   async getString(key: string): Promise<string | null> {
-    return (await useSecure()) ? secure.get(key) : PreferenceStore.getString(key);
+    return (await secureAvailable()) ? secure.get(key) : PreferenceStore.getString(key);
   },
 
   async setString(key: string, value: string): Promise<void> {
-    if (await useSecure()) {
+    if (await secureAvailable()) {
       await secure.set(key, value);
       // a copy left from a build without the keystore must not outlive the secure one
       await PreferenceStore.remove(key);
@@ -60,7 +60,7 @@ export const SecureStore = {
 
   /** Removes the key from both places, so no copy is left anywhere. */
   async remove(key: string): Promise<void> {
-    if (await useSecure()) await secure.remove(key);
+    if (await secureAvailable()) await secure.remove(key);
     await PreferenceStore.remove(key);
   },
 };

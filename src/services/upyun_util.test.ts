@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TempFiles } from '../platform/temp_files';
-import { injectFetch, type Intercept } from '../test/inject_fetch';
+import { type Intercept } from '../test/inject_fetch';
 import { clientTestServer, signInAs, userId, type TestUserName } from '../test/stand_in_session';
 import { UPYUNUtil } from './upyun_util';
 

@@ -31,7 +31,8 @@ export class EventBusUtil {
     return (EventBusUtil._instance ??= new EventBusUtil());
   }
 
-  private listeners = new Map<Function, Set<(e: unknown) => void>>();
+  /** by event class; a fired event finds its listeners through its constructor */
+  private listeners = new Map<unknown, Set<(e: unknown) => void>>();
 
   fire(event: object): void {
     const set = this.listeners.get(event.constructor);

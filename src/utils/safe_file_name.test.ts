@@ -23,6 +23,7 @@ describe('safeFileName', () => {
   it('never leaves a separator, a parent step or a control character', () => {
     for (const raw of ['a/../b', '..\u0000/..', 'x\\..\\y', '\u0007../', 'q/uorta..01..abc']) {
       const name = safeFileName(raw, 'f');
+      // eslint-disable-next-line no-control-regex -- control characters are what the name must not hold
       expect(name).not.toMatch(/[/\\\u0000-\u001f]|\.\./);
     }
   });

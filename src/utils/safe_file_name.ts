@@ -7,7 +7,7 @@ const MAX_LENGTH = 200;
  */
 export function safeFileName(raw: string | null | undefined, fallback: string): string {
   if (typeof raw !== 'string') return fallback;
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what is being removed
   let name = raw.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
   // a drive prefix ("C:") or a stream suffix is no part of a name either

@@ -5,7 +5,7 @@ import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { CacheUtils } from '../../utils/cache_utils';
-import { dropFocus, mapsOf, useLiveValue, valueText, type LiveValue } from './live_value';
+import { dropFocus, mapsOf, useLiveValue, valueText } from './live_value';
 import { FieldIconButton, FieldLine, FieldText } from './field_parts';
 import { ReferenceGoodsBar, type ReferenceGoods } from './reference_goods_bar';
 import type { DictEntry } from './item_sheet';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RgbaColorPicker } from 'react-colorful';
 import { clipboardOutline, closeCircle, pricetagOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
@@ -87,10 +87,11 @@ function ColorPickerDialog({ initialColor, hexText, onColor }: ColorPickerDialog
     setHexState(text);
   };
 
-  useEffect(() => {
+  const onOpen = useEffectEvent(() => {
     if (hexText.current === '') hexText.current = fullHexText(initialColor);
     field.current?.focus();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
+  useEffect(() => onOpen(), []);
 
   const fromText = (text: string) => {
     setHex(text);

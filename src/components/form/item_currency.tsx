@@ -5,7 +5,7 @@ import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
-import { dropFocus, mapsOf, useLiveValue, valueText, type LiveValue } from './live_value';
+import { dropFocus, mapsOf, useLive, useLiveValue, valueText, type LiveValue } from './live_value';
 import { FieldLine, FieldText } from './field_parts';
 import './item_currency.css';
 
@@ -89,7 +89,7 @@ export function ItemCurrency({ value, disabled, onChanged }: ItemCurrencyProps) 
 
 function CurrencySheet({ live, close }: { live: LiveValue<SheetState>; close: () => void }) {
   const s = S.of();
-  const { currencies, choose } = live.use();
+  const { currencies, choose } = useLive(live);
   return (
     <BaseSafeArea>
       <div className="currency-sheet" data-testid="currency-sheet">

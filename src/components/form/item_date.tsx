@@ -8,7 +8,7 @@ import { BaseSafeArea } from '../base/base_safe_area';
 import { S } from '../../generated/l10n';
 import { dropFocus } from './live_value';
 import { FieldIconButton } from './field_parts';
-import { addMonthsAndDays, formatDateText, parseDateText, readAdjustment, type CivilDate } from './date_math';
+import { addMonthsAndDays, formatDateText, readAdjustment, type CivilDate } from './date_math';
 import { showDatePicker } from './date_picker';
 import './item_date.css';
 

@@ -4,7 +4,7 @@ import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { S } from '../../generated/l10n';
 import { CacheUtils } from '../../utils/cache_utils';
-import { dropFocus, mapsOf, useLiveValue, type LiveValue } from './live_value';
+import { dropFocus, mapsOf, useLive, useLiveValue, type LiveValue } from './live_value';
 import { FieldIconButton, FieldLine, FieldText } from './field_parts';
 import { ReferenceGoodsBar, type ReferenceGoods } from './reference_goods_bar';
 import './item_sheet.css';
@@ -108,7 +108,7 @@ export function ItemSheet(props: ItemSheetProps) {
 /** The sheet's content: reference goods, a search box and the entry list with check boxes. */
 export function SheetDict({ live, close }: { live: LiveValue<SheetState>; close: () => void }) {
   const s = S.of();
-  const { items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange } = live.use();
+  const { items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange } = useLive(live);
   const [search, setSearch] = useState('');
   const filtered = useMemo(() => filterEntries(items, search), [items, search]);
 

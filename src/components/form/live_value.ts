@@ -19,17 +19,18 @@ export class LiveValue<T> {
     for (const l of [...this.listeners]) l();
   }
 
-  private readonly subscribe = (l: () => void) => {
+  readonly subscribe = (l: () => void) => {
     this.listeners.add(l);
     return () => {
       this.listeners.delete(l);
     };
   };
+}
 
-  /** The current value in a view, re-rendering when the field passes a new one. */
-  use(): T {
-    return useSyncExternalStore(this.subscribe, () => this.value, () => this.value);
-  }
+/** The current value of `live` in a view, re-rendering when the field passes a new one. */
+export function useLive<T>(live: LiveValue<T>): T {
+  const read = () => live.get();
+  return useSyncExternalStore(live.subscribe, read, read);
 }
 
 /** A LiveValue that follows `value` after every render of the calling view. */

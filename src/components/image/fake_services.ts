@@ -5,6 +5,10 @@
 import { vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 
+/** A request body as a fake route reads it: tests name the fields the app sends. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a wrong field name fails the test that reads it
+type Body = any;
+
 export interface Call {
   method: string;
   url: string;
@@ -21,7 +25,7 @@ export interface FakeServices {
   /** every picture the fake serves, by address */
   served: Map<string, Blob>;
   /** replaces the answer of one server path */
-  answer(path: string, reply: (body: any) => unknown | Promise<unknown>): void;
+  answer(path: string, reply: (body: Body) => unknown | Promise<unknown>): void;
   /** calls to one server path */
   callsTo(path: string): Call[];
   /** a picture at an address of its own (e.g. a goods image) */
@@ -96,14 +100,14 @@ export function installFakeServices(): FakeServices {
       globalThis.fetch = original;
     },
   };
-  const overrides = new Map<string, (body: any) => unknown | Promise<unknown>>();
+  const overrides = new Map<string, (body: Body) => unknown | Promise<unknown>>();
   const result = (blob: Blob) => {
     const url = `${api}/onlineTools/aiResult/1/result-${++results}.png?e=1&s=x`;
     fake.served.set(url, blob);
     return url;
   };
 
-  const routes: Record<string, (body: any) => unknown | Promise<unknown>> = {
+  const routes: Record<string, (body: Body) => unknown | Promise<unknown>> = {
     '/domain/getOssKey': () => ({ policy: 'p', accessKeyId: 'k', signature: 's', securityToken: 't' }),
     '/onlineTools/getOssCacheUrl': (b) => {
       const url = `${temp}/o/1/${b.fileName}?e=1&s=x`;

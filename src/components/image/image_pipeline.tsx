@@ -1,7 +1,7 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement } from 'react';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { AppNavigator, push } from '../navigation/nav_stack';
-import { HomePages } from '../../pages/index/home_pages';
+import { HomePages, type AnyPage } from '../../pages/index/home_pages';
 import { Overlay } from '../overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import type { ImageModel } from '../../model/image_model';
@@ -51,8 +51,7 @@ export interface NivoPickProps {
 
 /** The public library in pick mode; `page` is looked up when opened so a missing page just ends the pick. */
 export const NivoPicker = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  page: (): ComponentType<any> | null => HomePages.nivoList.Page,
+  page: (): AnyPage | null => HomePages.nivoList.Page,
   /** The tapped library item, or undefined when the page was closed without a choice. */
   async pick(initialSearch: string): Promise<unknown> {
     const Page = NivoPicker.page();

@@ -3,7 +3,7 @@ import type * as React from 'react';
 // Ionic web components as React 19 custom elements: properties are set directly and
 // custom events are listened to as `on<eventName>` (e.g. `onionChange`).
 type IonElementProps = React.HTMLAttributes<HTMLElement> & {
-  ref?: React.Ref<any>;
+  ref?: React.Ref<HTMLElement>;
   class?: string;
   slot?: string;
   key?: React.Key;

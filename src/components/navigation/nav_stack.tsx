@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer } from './back_stack';
 import './nav_stack.css';
 
@@ -127,8 +127,8 @@ export function NavStackHost({ root }: { root: ReactNode }) {
 /** Runs `effect` each time the page becomes the top one again (e.g. to refetch). */
 export function useOnPageTop(effect: () => void): void {
   const { isTop } = usePage();
+  const onTop = useEffectEvent(effect);
   useEffect(() => {
-    if (isTop) effect();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (isTop) onTop();
   }, [isTop]);
 }

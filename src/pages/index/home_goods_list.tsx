@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, type ComponentType, type Ref } from 'react';
+import { createElement, lazy, Suspense, type Ref } from 'react';
+import type { AnyPage } from './home_pages';
 
 /**
  * What the home page reaches of the home goods list: the search text (sent as `search`), the
@@ -12,11 +13,10 @@ export interface GoodsListHandle {
   fetchList(options?: { fetchMore?: boolean }): Promise<void>;
 }
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-function lazyExport(found: Record<string, () => Promise<unknown>>, name: string): ComponentType<any> | null {
+function lazyExport(found: Record<string, () => Promise<unknown>>, name: string): AnyPage | null {
   const load = Object.values(found)[0];
   if (!load) return null;
-  return lazy(async () => ({ default: (await load() as Record<string, ComponentType<any>>)[name] }));
+  return lazy(async () => ({ default: (await load() as Record<string, AnyPage>)[name] }));
 }
 
 const GoodsListPage = lazyExport(import.meta.glob('../goods/**/goods_list_page.tsx'), 'GoodsListPage');

@@ -1,7 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type AnyPage = ComponentType<any>;
+/** A page component seen from outside its part: each page takes props of its own. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- props differ per page and are checked where the page is opened
+export type AnyPage = ComponentType<any>;
 
 /**
  * A page that the home page, its drawer or its add sheet opens, found by its file (either

@@ -7,7 +7,7 @@ import { IonSpinner } from '../../../components/ionic/ion_spinner';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-type Load = { state: 'loading' } | { state: 'ready'; doc: PDFDocumentProxy } | { state: 'failed'; message: string };
+type Load = { state: 'loading' } | { state: 'ready'; doc: PDFDocumentProxy } | { state: 'failed' };
 
 function PdfPage({ doc, index, width }: { doc: PDFDocumentProxy; index: number; width: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -79,21 +79,19 @@ export default function PdfDocumentView({ url }: { url: string }) {
       (doc) => live && setLoad({ state: 'ready', doc }),
       (e: unknown) => {
         console.log('PDF load failed', e);
-        if (live) setLoad({ state: 'failed', message: s.loading_failed });
+        if (live) setLoad({ state: 'failed' });
       },
     );
     return () => {
       live = false;
       void task.destroy();
     };
-    // the message text is read once per load
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url]);
 
   return (
     <div ref={host} className="pdf-document" data-testid="pdf-document" data-state={load.state}>
       {load.state === 'loading' ? <div className="pdf-status"><IonSpinner /></div> : null}
-      {load.state === 'failed' ? <div className="pdf-status" role="alert">{load.message}</div> : null}
+      {load.state === 'failed' ? <div className="pdf-status" role="alert">{s.loading_failed}</div> : null}
       {load.state === 'ready'
         ? Array.from({ length: load.doc.numPages }, (_, i) => <PdfPage key={i + 1} doc={load.doc} index={i + 1} width={width} />)
         : null}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { arrowBackOutline, imagesOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
@@ -32,6 +32,7 @@ export function ScanPage() {
     pop(text);
   };
 
+  const finishFromCamera = useEffectEvent(finish);
   useEffect(() => {
     shown.current = true;
     let scan: LiveScan | null = null;
@@ -39,7 +40,7 @@ export function ScanPage() {
     void PermissionHelper.checkCameraPermission().then((granted) => {
       if (!shown.current) return;
       if (!granted) {
-        finish();
+        finishFromCamera();
         return;
       }
       setHasPermission(true);
@@ -47,7 +48,7 @@ export function ScanPage() {
       if (!el) return;
       // _handleBarcode: the first code of the first detection
       startLiveScan(el, (code) => {
-        if (!_isProcessing.current) finish(code.rawValue);
+        if (!_isProcessing.current) finishFromCamera(code.rawValue);
       })
         .then((sc) => {
           if (shown.current) scan = sc;
@@ -55,7 +56,7 @@ export function ScanPage() {
         })
         .catch((e: unknown) => {
           if (!shown.current) return;
-          if (e instanceof LiveScanError && e.reason === 'denied') finish();
+          if (e instanceof LiveScanError && e.reason === 'denied') finishFromCamera();
           else setNoCamera(true);
         });
     });
@@ -63,7 +64,6 @@ export function ScanPage() {
       shown.current = false;
       scan?.stop();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _pickImageFromGallery = async () => {

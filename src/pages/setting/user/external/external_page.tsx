@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { arrowBack, copyOutline, eyeOffOutline, eyeOutline, phonePortraitOutline, refreshOutline, logoAndroid } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
@@ -47,13 +47,13 @@ function useExternalPageState() {
     }
   };
 
+  const onOpen = useEffectEvent(() => void _loadApiKey());
   useEffect(() => {
     mounted.current = true;
-    void _loadApiKey();
+    onOpen();
     return () => {
       mounted.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _generateApiKey = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Overlay } from '../../../../components/overlay/overlay';
 import { IonButton } from '../../../../components/ionic/ion_button';
 import { IonCheckbox } from '../../../../components/ionic/ion_checkbox';
@@ -33,11 +33,9 @@ function useLoginPageState(close: (() => void) | null) {
     if (mounted.current) setConsent(agreed === true);
   };
 
-  useEffect(() => {
-    void _loadPrivacyAgreedStatus();
-    // once, when the sheet opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const onOpen = useEffectEvent(() => void _loadPrivacyAgreedStatus());
+  // once, when the sheet opens
+  useEffect(() => onOpen(), []);
 
   const _changeConsent = (value: boolean | null) => {
     const next = value ?? false;

@@ -103,7 +103,7 @@ async function copyWithToast(text: string, toast: string): Promise<void> {
 }
 
 /** The account card: nickname and e-mail, each copied by a long press. */
-export function _HeaderSection({ nickname, email }: { nickname: string; email: string }) {
+export function HeaderSection({ nickname, email }: { nickname: string; email: string }) {
   const s = S.of();
   const nick = useLongPress(() => void copyWithToast(nickname, s.nickname_copied));
   const mail = useLongPress(() => void copyWithToast(email, s.email_copied));
@@ -213,7 +213,7 @@ export function MemberPage() {
         }
       />
       <PageBody>
-        <_HeaderSection nickname={nickname} email={user?.email ?? ''} />
+        <HeaderSection nickname={nickname} email={user?.email ?? ''} />
         <div className="member-delete-row">
           <button type="button" className="member-delete" data-testid="member-delete" onClick={() => void st._deleteAccount()}>
             {s.deleteAccount}
