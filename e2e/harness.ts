@@ -47,14 +47,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page with its console collected, so tests can check nothing secret was written. */
-export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; locale?: string } = {}): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: opts.colorScheme ?? 'light',
-    locale: 'en-US',
+    locale: opts.locale ?? 'en-US',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

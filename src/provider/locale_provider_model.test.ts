@@ -32,6 +32,19 @@ describe('LocaleProviderModel', () => {
     expect(holder.locale).toEqual({ languageCode: 'zh', scriptCode: 'Hant' });
   });
 
+  it('has the stored language once whenLoaded settles, and settles when the store fails', async () => {
+    spyBackend({ language_code: 'zh', script_code: 'Hans' });
+    await LocaleProviderModel.instance.whenLoaded();
+    expect(LocaleProviderModel.instance.locale).toEqual({ languageCode: 'zh', scriptCode: 'Hans' });
+
+    LocaleProviderModel.resetForTest();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    setPreferenceBackend({ ...memoryPreferenceBackend(), get: () => Promise.reject(new Error('store gone')) });
+    await LocaleProviderModel.instance.whenLoaded();
+    expect(LocaleProviderModel.instance.locale).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it('keeps none when no language is stored', async () => {
     spyBackend({ script_code: 'Hant' });
     const holder = await freshHolder();

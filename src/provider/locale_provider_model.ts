@@ -18,8 +18,10 @@ export class LocaleProviderModel extends ChangeNotifier {
   /** Made on first use; starts loading the stored language at once without waiting. */
   static get instance(): LocaleProviderModel {
     if (!LocaleProviderModel._instance) {
-      LocaleProviderModel._instance = new LocaleProviderModel();
-      void LocaleProviderModel._instance._loadLocale();
+      const holder = new LocaleProviderModel();
+      LocaleProviderModel._instance = holder;
+      // without a stored language the app follows the system's
+      holder._loading = holder._loadLocale().catch((error: unknown) => console.error('Reading the chosen language failed', error));
     }
     return LocaleProviderModel._instance;
   }
@@ -30,6 +32,12 @@ export class LocaleProviderModel extends ChangeNotifier {
   }
 
   private _locale: AppLocale | null = null;
+  private _loading: Promise<void> = Promise.resolve();
+
+  /** Settles once the stored language is read, so start-up can show it from the first frame. */
+  whenLoaded(): Promise<void> {
+    return this._loading;
+  }
 
   get locale(): AppLocale | null {
     return this._locale;
