@@ -15,8 +15,10 @@ interface Device {
   requests: { path: string; token: string | undefined }[];
 }
 
-async function device(name: string): Promise<Device> {
+/** A signed-in phone of a new user who owns one goods item. */
+async function device(name: string, goodsName: string): Promise<Device> {
   const user = createUser(env.server.db, { email: `${name}@example.com`, password: 'password1', nickname: name });
+  createGoods(env.server.db, user.id, { name: goodsName });
   const token = createSession(env.server.db, user.id);
   const { context, page } = await phonePage(env.browser);
   await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)) });
@@ -49,6 +51,11 @@ async function closeCollaboration(page: Page): Promise<void> {
   await page.getByTestId('share-page').waitFor({ state: 'detached' });
 }
 
+/** The names on the home list's cards, once it shows any. */
+async function homeGoods(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="goods-card"] .goods-card-name').allTextContents();
+}
+
 const cardTexts = (page: Page) => page.locator('[data-testid^="share-member-"]:not([data-testid^="share-member-remove"])').allTextContents();
 
 /** Whose collection, as whom, the requests to `path` after index `from` worked in. */
@@ -73,13 +80,12 @@ describe('collaborating: invite, accept, switch in and out, remove', () => {
   let collectionToken = '';
 
   beforeAll(async () => {
-    a = await device('owner-a');
-    b = await device('member-b');
-    createGoods(env.server.db, a.user.id, { name: 'A teapot' });
-    createGoods(env.server.db, b.user.id, { name: 'B kettle' });
+    a = await device('owner-a', 'A teapot');
+    b = await device('member-b', 'B kettle');
   });
 
   it('A invites B', async () => {
+    await expect.poll(() => homeGoods(b.page), { timeout: 10_000 }).toEqual(['B kettle']);
     await openCollaboration(a.page);
     await expect.poll(() => a.page.getByTestId('share-title').textContent()).toBe(a.user.email);
     await a.page.getByTestId('share-invite').click();
@@ -128,6 +134,10 @@ describe('collaborating: invite, accept, switch in and out, remove', () => {
     await expectToast(b.page, 'Share Switched');
     const inA = { userId: b.user.id, ownerId: a.user.id };
     expect(workedIn(b, '/onlineUserRelation/getRelationPermission', from)).toEqual([inA]);
+    // the page stays; behind it the home list already shows A's goods, asked for as B in A's collection
+    await closeCollaboration(b.page);
+    await expect.poll(() => homeGoods(b.page), { timeout: 10_000 }).toEqual(['A teapot']);
+    expect(workedIn(b, '/onlineGoods/getGoodsList', from)).toContainEqual(inA);
     const stored = await storedAuthUser(b.page);
     expect(stored).toMatchObject({ mId: a.user.id, realId: b.user.id });
     collectionToken = stored!.token;
@@ -137,9 +147,10 @@ describe('collaborating: invite, accept, switch in and out, remove', () => {
     await b.page.getByTestId('index-page').waitFor();
     await expect.poll(() => workedIn(b, '/onlineAttribute/getAttr', beforeReload), { timeout: 15_000 }).toContainEqual(inA);
     expect(workedIn(b, '/onlineUserRelation/getRelationPermission', beforeReload)).toEqual([inA]);
+    await expect.poll(() => homeGoods(b.page), { timeout: 10_000 }).toEqual(['A teapot']);
   });
 
-  it('B switches back to the own collection', async () => {
+  it('B switches back to the own collection and sees B\'s goods again', async () => {
     await openCollaboration(b.page);
     await expect.poll(() => b.page.getByTestId('share-title').textContent()).toBe(b.user.email);
     // the page lists B's own groups also while working in A's collection
@@ -150,6 +161,8 @@ describe('collaborating: invite, accept, switch in and out, remove', () => {
     await b.page.getByTestId('alert-confirm').click();
     await expectToast(b.page, 'Share Switched');
     expect(await storedAuthUser(b.page)).toBeNull();
+    await closeCollaboration(b.page);
+    await expect.poll(() => homeGoods(b.page), { timeout: 10_000 }).toEqual(['B kettle']);
     const from = b.requests.length;
     await b.page.reload();
     await b.page.getByTestId('index-page').waitFor();
