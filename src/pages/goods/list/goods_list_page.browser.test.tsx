@@ -258,3 +258,34 @@ describe('a stored filter the server refuses', () => {
     await screen.unmount();
   });
 });
+
+describe('the collection being worked in', () => {
+  it('a switch into another collection and back each reload page 1; other notifications do not', async () => {
+    const { AuthService } = await import('../../../services/auth_service');
+    const { UserProviderModel } = await import('../../../provider/user_provider_model');
+    AuthService.instance.reset();
+    AuthService.instance.user = { id: 3, token: 'own' } as never;
+    fakeGoodsServer({ total: 45, name: (i) => `${AuthService.instance.authUser ? 'Theirs' : 'Mine'} ${i + 1}` });
+    const { screen, ref } = await showList(0);
+    const listCalls = () => vi.mocked(RequestUtils.instance.post).mock.calls.filter(([p]) => p === '/onlineGoods/getGoodsList');
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    await ref.current!.fetchList({ fetchMore: true });
+    expect(ref.current!.pageNumber).toBe(2);
+
+    UserProviderModel.instance.notifyListeners();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listCalls()).toHaveLength(2);
+
+    await AuthService.instance.switchAuthUser({ mId: 9, realId: 3, token: 'in-9' });
+    await expect.poll(() => listCalls()).toHaveLength(3);
+    expect(listCalls()[2][1]).toMatchObject({ pageNumber: 1 });
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Theirs 1');
+    expect(ref.current!.pageNumber).toBe(1);
+
+    await AuthService.instance.clearAuthUser();
+    await expect.poll(() => listCalls()).toHaveLength(4);
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Mine 1');
+    await screen.unmount();
+    AuthService.instance.reset();
+  });
+});
