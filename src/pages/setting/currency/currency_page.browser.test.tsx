@@ -31,13 +31,11 @@ describe('row text and the shown default', () => {
 let fake: FakeServer;
 let currencies: Record<string, unknown>[];
 let refuseSave = false;
-let holdSave: Promise<void> | null = null;
 let nextId = 1;
 
 beforeEach(async () => {
   currencies = [];
   refuseSave = false;
-  holdSave = null;
   nextId = 1;
   fake = installFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies.map((c) => ({ ...c })) };
