@@ -24,6 +24,9 @@ describe('the language of the device', () => {
     ['en-US', 'Log Out', 'Help Document', []],
     ['zh-TW', '登出', '幫助文檔', ['messages_zh_Hant']],
     ['zh-CN', '退出登陆', '帮助文档', ['messages_zh_Hans']],
+    ['ru-RU', 'Выйти', 'Справочная документация', ['messages_ru']],
+    ['pt-BR', 'Sair', 'Documentação de ajuda', ['messages_pt']],
+    ['ko-KR', '로그아웃', '도움말 문서', ['messages_ko']],
   ])('%s: the drawer speaks it, and only its catalogue is fetched', async (locale, logout, help, fetched) => {
     const { context, page, consoleLines, catalogues } = await deviceIn(locale);
     await page.goto(env.server.url);

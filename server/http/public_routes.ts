@@ -24,4 +24,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /_svc/log/logstores/request/track',
   // the help site, privacy policy and review page
   'GET /_svc/pages/*',
+  // the app's icon, which browsers ask for before anyone signs in
+  'GET /favicon.ico',
+  // the mind map checks the token in its address itself
+  'GET /_svc/pages/quelmora/mind-map',
 ];

@@ -17,14 +17,14 @@ export interface CatalogueUnit {
  * catalogue is not written yet stands with null, and its texts are English.
  */
 export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUnit>) | null> = {
-  de: null,
+  de: () => import('./messages_de'),
   en: () => Promise.resolve({ messages: messagesEn }),
-  es: null,
-  fr: null,
-  ja: null,
-  ko: null,
-  pt: null,
-  ru: null,
+  es: () => import('./messages_es'),
+  fr: () => import('./messages_fr'),
+  ja: () => import('./messages_ja'),
+  ko: () => import('./messages_ko'),
+  pt: () => import('./messages_pt'),
+  ru: () => import('./messages_ru'),
   zh_Hans: () => import('./messages_zh_Hans'),
   zh_Hant: () => import('./messages_zh_Hant'),
 };

@@ -43,6 +43,8 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>(
     arrived ? { sortField: arrived.settings.sortField, sortOrder: arrived.settings.sortOrder, filterQuery: arrived.settings.filterQuery } : { sortField: null, sortOrder: null, filterQuery: {} },
   );
+  // the search of the last page 1 the server answered
+  const accepted = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
   const mounted = useRef(true);
   const firstLoad = useRef(arrived === null);
 
@@ -64,12 +66,18 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     const body = await goodsListBody(page, { ...live.current, ...query.current });
     const prefetched = page === 1 && firstLoad.current ? await takePrefetchedGoodsPage(body) : null;
     firstLoad.current = false;
+    const asked = { ...live.current };
     const reply: GoodsListReply | null = await postGoodsList(body, {
       sent: prefetched?.reply,
       onRefused: (r) => {
         if (isLoginExpiredReply(r) && mounted.current) UserProviderModel.instance.clear();
       },
     });
+    if (page === 1) {
+      // a refused search (too long a text, an unreadable picture) leaves the list as it was
+      if (reply) accepted.current = asked;
+      else if (live.current.search === asked.search && live.current.vectorSearchImage === asked.vectorSearchImage) live.current = { ...accepted.current };
+    }
     // masonry cards take their lane when first measured: their pictures' proportions are read first
     if (reply && layoutRef.current === 1) await measurePictures(reply.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : [])));
     return reply;
@@ -212,7 +220,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const _showSort = () => {
     if (!SortSheet) return;
     void showAdaptiveSheet<void>(() => createElement(SortSheet, {
-      onChange: (field: string, order: unknown) => {
+      onChanged: (field: string, order: unknown) => {
         query.current = { ...query.current, sortField: field, sortOrder: String(order) };
         void fetchList();
       },
@@ -222,7 +230,11 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const MoreSheet = ListSlots.listMore.View;
   const _showMoreMenu = MoreSheet
     ? () => {
-      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, { onSort: () => close('sort'), onBatch: () => close('batch') }))
+      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, {
+        onSort: () => close('sort'),
+        // selection mode needs the batch bar
+        onBatch: ListSlots.bottomSelection.View ? () => close('batch') : undefined,
+      }))
         .then((choice) => {
           if (choice === 'sort') _showSort();
           else if (choice === 'batch') _toggleSelectionMode();

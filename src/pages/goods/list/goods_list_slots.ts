@@ -1,7 +1,5 @@
-import { lazy, type ComponentType } from 'react';
-
-/* eslint-disable @typescript-eslint/no-explicit-any -- the views below are built by other parts of the app, each with its own props */
-type AnyView = ComponentType<any>;
+import { lazy } from 'react';
+import type { AnyPage as AnyView } from '../../index/home_pages';
 
 /**
  * Views of the home list that other parts of the goods list build (header modules, the
@@ -37,9 +35,9 @@ export const ListSlots = {
   bottomSelection: slot(import.meta.glob('../**/list_bottom_selection.tsx'), 'ListBottomSelection'),
   /** AttributeValueSelect {initialValues, type: 'filter'}, closing its sheet with the new filter */
   attributeValueSelect: slot(import.meta.glob('../**/attribute_value_select.tsx'), 'AttributeValueSelect'),
-  /** ListMore {onSort, onBatch} */
+  /** ListMore {onSort, onBatch?} */
   listMore: slot(import.meta.glob('../**/list_more.tsx'), 'ListMore'),
-  /** ListSort {onChange(field, order)} */
+  /** ListSort {onChanged(field, order)} */
   listSort: slot(import.meta.glob('../**/list_sort.tsx'), 'ListSort'),
   /** GoodsDesktopViewPage, the table view */
   desktopView: slot(import.meta.glob(['../desktop/**/goods_desktop_view_page.tsx', '../desktop.tsx']), 'GoodsDesktopViewPage'),
