@@ -1,12 +1,13 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { openBackLayer } from '../navigation/back_stack';
 import './overlay.css';
 
-defineToast();
-defineLoading();
+// the toast and the loading indicator load with their first use, not with the first screen
+let toastDefined: Promise<void> | null = null;
+let loadingDefined: Promise<void> | null = null;
+const defineToast = () => (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+const defineLoading = () => (loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()));
 
 /**
  * The overlay layer: toasts, the loading indicator and custom dialogs above every page.
@@ -15,6 +16,7 @@ export const Overlay = {
   /** Shows a short message at the bottom; a newer toast replaces an older one. */
   async toast(message: string, durationMs = 2000): Promise<void> {
     if (typeof document === 'undefined') return;
+    await defineToast();
     const previous = currentToast;
     const toast = await toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-toast' });
     currentToast = toast;
@@ -26,7 +28,7 @@ export const Overlay = {
   showLoading(message?: string): () => void {
     if (typeof document === 'undefined') return () => {};
     let closed = false;
-    const created = loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' }).then(async (l) => {
+    const created = defineLoading().then(() => loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' })).then(async (l) => {
       // hidden before it was shown: never presented, so it is taken out of the page here
       if (closed) {
         l.remove();
