@@ -1,0 +1,82 @@
+import { isJsonObject } from '../../../model/json_read';
+import { isoDateTimeToDate, parseIsoDateTime } from '../../../model/iso_date_time';
+import { argbOf, decimalOf, intOf, textOf } from './goods_detail_record';
+
+/** One chip of a coloured tag value; `argb` null draws the name as plain text. */
+export interface ValueChip {
+  text: string;
+  argb: number | null;
+}
+
+/** How one attribute value is drawn. */
+export type ValueView =
+  | { kind: 'text'; text: string; linkify: boolean }
+  | { kind: 'chips'; chips: ValueChip[] }
+  /** the value and, below it, the average price per unit */
+  | { kind: 'avgPerUnit'; text: string; average: string }
+  /** the value and, below it, the days since and the average price per day */
+  | { kind: 'avgPerDay'; text: string; days: number; average: string }
+  | { kind: 'file'; name: string; url: string };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The text of a stored value: a scalar as it is, a list of scalars joined with ", ", anything else empty. */
+function valueText(value: unknown): string {
+  const scalar = textOf(value);
+  if (scalar !== null) return scalar;
+  if (Array.isArray(value)) return value.map(textOf).filter((t): t is string => t !== null).join(', ');
+  return '';
+}
+
+function nameOf(entry: unknown, ...keys: string[]): string {
+  if (!isJsonObject(entry)) return '';
+  for (const k of keys) {
+    const t = textOf(entry[k]);
+    if (t !== null) return t;
+  }
+  return '';
+}
+
+const asksForAverage = (flag: unknown) => flag === 1 || flag === '1';
+
+/** The whole days from `text` (a date, local time without a zone) to `now`, truncated; null when it does not read. */
+export function daysSince(text: string, now: Date): number | null {
+  const parts = parseIsoDateTime(text.trim());
+  if (!parts) return null;
+  const days = Math.trunc((now.getTime() - isoDateTimeToDate(parts).getTime()) / DAY_MS);
+  return days === 0 ? 0 : days;
+}
+
+/** How the value entry `entry` of a detail record is drawn, with the item's total price (none counts as 0). */
+export function attributeValueView(entry: Record<string, unknown>, totalPrice: number | null | undefined, now: Date = new Date()): ValueView {
+  const total = totalPrice ?? 0;
+  const type = intOf(entry.type);
+  const shown = entry.valueDesc !== undefined && entry.valueDesc !== null ? valueText(entry.valueDesc) : valueText(entry.value);
+  const value = entry.value;
+
+  if (type === 0 && Array.isArray(value)) {
+    const first: unknown = value[0];
+    if (isJsonObject(first) && Object.hasOwn(first, 'color')) {
+      return { kind: 'chips', chips: value.map((e) => ({ text: nameOf(e, 'dicName', 'name'), argb: isJsonObject(e) ? argbOf(e.color) : null })) };
+    }
+    return { kind: 'text', text: value.map((e) => nameOf(e, 'dicName')).join(', '), linkify: false };
+  }
+  if (type === 3) {
+    const items = entry.items;
+    if (Array.isArray(items) && items.length > 0) return { kind: 'text', text: items.map((i) => nameOf(i, 'name')).join(', '), linkify: false };
+    return { kind: 'text', text: shown, linkify: false };
+  }
+  if (type === 1 && asksForAverage(entry.isShowAvgPrice)) {
+    const n = decimalOf(shown);
+    if (n !== null && n > 0) return { kind: 'avgPerUnit', text: shown, average: (total / n).toFixed(2) };
+    return { kind: 'text', text: shown, linkify: true };
+  }
+  if (type === 4) {
+    return { kind: 'file', name: shown.slice(shown.lastIndexOf('/') + 1), url: shown };
+  }
+  if (type === 2 && asksForAverage(entry.isShowAvgPrice)) {
+    const days = daysSince(shown, now);
+    if (days !== null) return { kind: 'avgPerDay', text: shown, days, average: (days >= 1 ? total / days : 0).toFixed(2) };
+  }
+  return { kind: 'text', text: shown, linkify: type === 1 };
+}
