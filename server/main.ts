@@ -2,6 +2,8 @@ import { buildApp } from './app';
 import { settingsFromEnv } from './settings';
 
 async function start(): Promise<void> {
+  // whatever the server writes is for its own user alone, also files of modules that name no mode
+  process.umask(0o077);
   const settings = settingsFromEnv();
   const { app } = await buildApp({ settings, logger: process.env.LOG === '1' });
   await app.listen({ host: settings.host, port: settings.port });

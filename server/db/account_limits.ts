@@ -2,21 +2,27 @@ import type { Db } from './database';
 import { Refusal } from '../http/envelope';
 
 /**
- * Limits on what an e-mail address can be used for: how often a code may be sent to it per minute
- * (the hourly cap sits with the codes themselves), how many codes the server sends per minute in
- * all, and how many sign-ins for it may fail before it is locked for a while. They are kept in the
- * database so that a restart does not reset them.
+ * Limits on what an e-mail address can be used for: how often a code may be sent to it and how
+ * often one client (by its network address) may ask for codes, per minute and per hour, how many
+ * codes the server sends per minute in all, and how many wrong passwords or codes for an address
+ * lock it for a while. They are kept in the database so that a restart does not reset them. The
+ * per-client limits come first, so that one client cannot use up the server's cap for everyone.
  */
 export const AccountLimits = {
   codesPerEmailPerMinute: 3,
+  codesPerEmailPerHour: 10,
+  codesPerClientPerMinute: 10,
+  codesPerClientPerHour: 40,
   /** all addresses together: the outbox must not become a mail cannon */
-  codesPerMinute: 60,
+  codesPerMinute: 120,
   failuresPerEmail: 5,
   failureWindowMs: 15 * 60_000,
 };
 
 const MINUTE = 60_000;
-const KEEP_MS = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+/** counted attempts are kept this long, past every window above */
+export const ATTEMPTS_KEEP_MS = 24 * HOUR;
 
 export const TOO_MANY_CODES = '验证码请求过于频繁，请稍后再试 Too many code requests, please try again later';
 
@@ -36,17 +42,23 @@ function countSince(db: Db, kind: string, subject: string | null, since: number)
 
 function record(db: Db, kind: string, subject: string, now: number): void {
   db.prepare('INSERT INTO account_attempts (kind, subject, at_ms) VALUES (?, ?, ?)').run(kind, subject, now);
-  db.prepare('DELETE FROM account_attempts WHERE kind = ? AND at_ms < ?').run(kind, now - KEEP_MS);
+  db.prepare('DELETE FROM account_attempts WHERE kind = ? AND at_ms < ?').run(kind, now - ATTEMPTS_KEEP_MS);
 }
 
-/** Call before sending a code to `email`: refuses when a limit is reached, else counts the request. */
-export function allowCodeRequest(db: Db, email: string, now = Date.now()): void {
+/**
+ * Call before sending a code to `email` for the client at network address `client`: refuses when
+ * a limit is reached, else counts the request.
+ */
+export function allowCodeRequest(db: Db, email: string, client: string, now = Date.now()): void {
   const subject = subjectOf(email);
   db.transaction(() => {
-    if (countSince(db, 'code', subject, now - MINUTE) >= AccountLimits.codesPerEmailPerMinute
-      || countSince(db, 'code', null, now - MINUTE) >= AccountLimits.codesPerMinute) {
-      throw new Refusal(TOO_MANY_CODES);
-    }
+    const over = countSince(db, 'code_client', client, now - MINUTE) >= AccountLimits.codesPerClientPerMinute
+      || countSince(db, 'code_client', client, now - HOUR) >= AccountLimits.codesPerClientPerHour
+      || countSince(db, 'code', subject, now - MINUTE) >= AccountLimits.codesPerEmailPerMinute
+      || countSince(db, 'code', subject, now - HOUR) >= AccountLimits.codesPerEmailPerHour
+      || countSince(db, 'code', null, now - MINUTE) >= AccountLimits.codesPerMinute;
+    if (over) throw new Refusal(TOO_MANY_CODES);
+    record(db, 'code_client', client, now);
     record(db, 'code', subject, now);
   })();
 }

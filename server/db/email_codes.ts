@@ -4,6 +4,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { sha256 } from './accounts';
 import { Refusal } from '../http/envelope';
+import { recordSignInFailure } from './account_limits';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -19,7 +20,7 @@ function outboxDir(dataDir: string): string {
 /** Puts one mail into the outbox folder, one file per mail; the server never prints mails. */
 export function writeOutboxMail(dataDir: string, to: string, subject: string, text: string): string {
   const dir = outboxDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${String(Date.now()).padStart(15, '0')}-${String(++mailSeq).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
   const mail = [`To: ${to.replace(/[\r\n]/g, '')}`, `Subject: ${subject}`, `Date: ${new Date().toUTCString()}`, '', text, ''].join('\r\n');
   writeFileSync(join(dir, name), mail, { mode: 0o600 });
@@ -101,4 +102,17 @@ function bumpAttempts(db: Db, row: CodeRow): void {
     MAX_CODE_ATTEMPTS,
     row.id,
   );
+}
+
+/**
+ * Uses up the code as consumeEmailCode does; a wrong one also counts against the address as a
+ * failed sign-in, so that guessing through registration or a password change meets the same lock.
+ */
+export function consumeCountedCode(db: Db, email: string, code: unknown): void {
+  try {
+    consumeEmailCode(db, email, typeof code === 'string' ? code : '');
+  } catch (e) {
+    if (e instanceof Refusal) recordSignInFailure(db, email);
+    throw e;
+  }
 }

@@ -4,6 +4,7 @@ import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { createGoodsRecord, setGoodsImages, type GoodsWrite } from './goods_writer';
 import { memberScopeSql } from './goods_filter';
+import { parseInteger } from '../http/numbers';
 
 export interface GoodsRow {
   id: number;
@@ -48,8 +49,8 @@ export type GoodsAccess = 'view' | 'edit';
  * right asked for; a refusal otherwise (an item outside them is reported as missing).
  */
 export function goodsForCaller(db: Db, auth: AuthContext, goodsId: unknown, access: GoodsAccess): GoodsRow {
-  const id = typeof goodsId === 'string' && /^\d+$/.test(goodsId) ? Number(goodsId) : goodsId;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Refusal('Goods not found');
+  const id = parseInteger(goodsId);
+  if (id === null) throw new Refusal('Goods not found');
   const scope = memberScopeSql(db, auth, 'g');
   const row = db.prepare(`SELECT g.* FROM goods g WHERE g.id = ? AND g.owner_id = ? AND ${scope.sql}`).get(id, auth.ownerId, ...scope.params) as GoodsRow | undefined;
   if (!row) throw new Refusal('Goods not found');

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
+import { parseInteger, parseNumber } from '../http/numbers';
 
 /**
  * Goods filters: reading them from a request (or a member's stored scope) and turning them into
@@ -54,16 +55,16 @@ const bad = (what: string) => new Refusal(`筛选条件无效 Invalid filter: ${
 
 function optId(v: unknown, what: string): number | null {
   if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw bad(what);
+  const n = parseInteger(v);
+  if (n === null || n < 0) throw bad(what);
   return n;
 }
 
 /** A quantity bound; 0 or less means none. */
 function optBound(v: unknown, what: string): number | null {
   if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw bad(what);
+  const n = parseNumber(v);
+  if (n === null) throw bad(what);
   return n > 0 ? n : null;
 }
 

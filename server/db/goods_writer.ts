@@ -2,6 +2,7 @@ import { pinyin } from 'pinyin-pro';
 import type { Db } from './database';
 import { nowText } from './accounts';
 import { Refusal } from '../http/envelope';
+import { parseInteger } from '../http/numbers';
 
 /**
  * The one way goods are written: the goods row, its pictures and its attribute values, with
@@ -155,8 +156,8 @@ function entryIds(value: unknown, attrName: string): number[] {
   const list = Array.isArray(value) ? value : [value];
   return list.map((v) => {
     const raw = v !== null && typeof v === 'object' && 'id' in v ? (v as { id: unknown }).id : v;
-    const n = typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : raw;
-    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Refusal(`参数错误 Invalid value of ${attrName}`);
+    const n = parseInteger(raw);
+    if (n === null || n < 0) throw new Refusal(`参数错误 Invalid value of ${attrName}`);
     return n;
   });
 }

@@ -35,10 +35,17 @@ type Handler<A extends RouteAuth> = (
   ctx: RouteContext<A extends 'user' | 'apiKey' ? AuthContext : null>,
 ) => HandlerResult | Promise<HandlerResult>;
 
+/**
+ * Every route, whatever its file, gets the same guards from app.ts: the token (or API key) is
+ * checked in an onRequest hook, before a byte of the body is read; bodies are limited to
+ * DEFAULT_LIMITS.bodyLimit (1 MB) and must arrive within bodyTimeoutMs. A route that needs a larger
+ * body declares it here, `{ bodyLimit: 8 * 1024 * 1024 }` as the fourth argument of r.post; a route
+ * whose limit is above the default also gets the longer upload time-out.
+ */
 export interface RouteOptions {
   /** accept a raw body of this content type (uploads) instead of JSON */
   rawBody?: boolean;
-  /** largest body in bytes */
+  /** largest body in bytes (default 1 MB) */
   bodyLimit?: number;
 }
 

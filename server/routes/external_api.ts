@@ -6,6 +6,7 @@ import { createGoods, goodsImageNames, requireCreate, type GoodsRow } from '../d
 import { Refusal } from '../http/envelope';
 import { likeContains } from '../db/goods_filter';
 import { collectRoutes, defineRoutes, type RouteContext, type RouteModule } from '../http/routes';
+import { parseInteger, parseNumber } from '../http/numbers';
 import type { AuthContext } from '../http/auth';
 import type { ServerSettings } from '../settings';
 import { upyunObjectUrl } from '../services/upyun';
@@ -37,16 +38,16 @@ async function diaryHandler(): Promise<((ctx: RouteContext<AuthContext>) => unkn
 
 function intArg(v: unknown, fallback: number, min: number, max: number): number {
   if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : v;
   // beyond the exact integers a count would be stored as some other number
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) throw new Refusal('参数错误 Invalid number');
+  const n = parseInteger(v);
+  if (n === null || n < min) throw new Refusal('参数错误 Invalid number');
   return Math.min(n, max);
 }
 
 function numberArg(v: unknown, fallback: number): number {
   if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) throw new Refusal('参数错误 Invalid number');
+  const n = parseNumber(v);
+  if (n === null || n < 0) throw new Refusal('参数错误 Invalid number');
   return n;
 }
 

@@ -1,6 +1,7 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import { goodsForCaller, nowText } from '../db/goods';
+import { parseInteger, parseNumber } from '../http/numbers';
 
 const SUPPLY = 1;
 const CONSUME = 2;
@@ -11,22 +12,16 @@ function validDate(text: unknown): text is string {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-function asNumber(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-}
-
 /** Stock records: a supply adds to the goods quantity, a consumption takes from it. */
 export default defineRoutes((r) => {
   r.post('/onlineGoodsRecord/save', 'user', ({ db, auth, body }) => {
     const goods = goodsForCaller(db, auth, body.gId, 'edit');
-    const quantity = asNumber(body.quantity);
-    if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 0) throw new Refusal('Invalid quantity');
-    const action = asNumber(body.action);
+    const quantity = parseInteger(body.quantity);
+    if (quantity === null || quantity < 0) throw new Refusal('Invalid quantity');
+    const action = parseInteger(body.action);
     if (action !== SUPPLY && action !== CONSUME) throw new Refusal('Invalid action');
     if (!validDate(body.operationDate)) throw new Refusal('Invalid date');
-    const price = body.price === undefined || body.price === null ? 0 : asNumber(body.price);
+    const price = body.price === undefined || body.price === null ? 0 : parseNumber(body.price);
     if (price === null) throw new Refusal('Invalid price');
     const remark = typeof body.remark === 'string' ? body.remark.slice(0, 2000) : '';
     return db.transaction(() => {

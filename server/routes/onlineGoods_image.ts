@@ -3,13 +3,14 @@ import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { isSafeObjectName } from '../services/storage_common';
 import { upyunObjectFile } from '../services/upyun';
+import { parseInteger } from '../http/numbers';
 
 export default defineRoutes((r) => {
   // replaces one picture of a goods item by one just uploaded into the collection's folder
   r.post('/onlineGoods/updateSingleImage', 'user', ({ db, settings, auth, body }) => {
     const goods = goodsForCaller(db, auth, body.id, 'edit');
-    const imageId = typeof body.imageId === 'string' && /^\d+$/.test(body.imageId) ? Number(body.imageId) : body.imageId;
-    if (typeof imageId !== 'number' || !Number.isInteger(imageId)) throw new Refusal('Image not found');
+    const imageId = parseInteger(body.imageId);
+    if (imageId === null) throw new Refusal('Image not found');
     const name = body.newImageName;
     if (!isSafeObjectName(name)) throw new Refusal('Invalid file name');
     if (!upyunObjectFile(settings, goods.owner_id, name)) throw new Refusal(`File not found: ${name}`);

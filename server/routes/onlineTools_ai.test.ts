@@ -148,7 +148,8 @@ describe('background removal', () => {
     const u = new URL(res.data[0]);
     expect((await fetchPicture(u.href)).status).toBe(200);
     const tampered = new URL(u.href);
-    tampered.searchParams.set('s', 'x' + (u.searchParams.get('s') ?? '').slice(1));
+    const sig = u.searchParams.get('s') ?? '';
+    tampered.searchParams.set('s', (sig[0] === 'x' ? 'y' : 'x') + sig.slice(1));
     expect((await fetchPicture(tampered.href)).status).toBe(403);
     const otherUser = new URL(u.href.replace('/aiResult/1/', '/aiResult/2/'));
     expect((await fetchPicture(otherUser.href)).status).toBe(403);

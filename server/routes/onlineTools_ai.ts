@@ -7,9 +7,10 @@ import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import type { ServerSettings } from '../settings';
 import { ossObjectFile } from '../services/oss';
-import { contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, serviceSecret, writeWhole } from '../services/storage_common';
+import { hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole } from '../services/storage_common';
 import { UPYUN_BUCKET, upyunObjectFile } from '../services/upyun';
-import { decodePicture, editPicture, encodePng, removeBackground } from './onlineTools_ai_pictures';
+import { picturePool } from '../workers/picture_pool';
+import { checkPixelBudget } from './onlineTools_ai_pictures';
 
 /**
  * Stand-ins of the AI picture services: background removal and instruction edits. Sources are
@@ -89,7 +90,7 @@ export function readSourcePicture(settings: ServerSettings, auth: AuthContext, a
 
 export default defineRoutes((r) => {
   // background removal of the caller's temporary objects, in the order of the keys
-  r.post('/onlineTools/imageMatting', 'user', ({ db, settings, auth, body }) => {
+  r.post('/onlineTools/imageMatting', 'user', async ({ db, settings, auth, body }) => {
     const keys = body.images;
     if (!Array.isArray(keys) || keys.length === 0) throw new Refusal('No pictures given');
     if (keys.length > MAX_MATTING_IMAGES) throw new Refusal('Too many pictures');
@@ -99,15 +100,22 @@ export default defineRoutes((r) => {
       if (!file) throw new Refusal(`File not found: ${k}`);
       return readFileSync(file);
     });
-    return sources.map((bytes) => storeResult(db, settings, auth.userId, encodePng(removeBackground(decodePicture(bytes)))));
+    // sizes are checked from the headers before any picture is decoded
+    checkPixelBudget(sources);
+    // one after the other: a request holds at most one worker, and many small pictures never fill the queue
+    const urls: string[] = [];
+    for (const bytes of sources) urls.push(storeResult(db, settings, auth.userId, await picturePool().run({ op: 'matting', bytes })));
+    return urls;
   });
 
-  r.post('/onlineTools/imageEdit', 'user', ({ db, settings, auth, body }) => {
+  r.post('/onlineTools/imageEdit', 'user', async ({ db, settings, auth, body }) => {
     const text = typeof body.text === 'string' ? body.text.trim() : '';
     if (text === '') throw new Refusal('Please enter an edit instruction');
     if (text.length > MAX_INSTRUCTION) throw new Refusal('The instruction is too long');
-    const source = decodePicture(readSourcePicture(settings, auth, body.imageUrl));
-    return { imageUrl: storeResult(db, settings, auth.userId, encodePng(editPicture(source, text))) };
+    const bytes = readSourcePicture(settings, auth, body.imageUrl);
+    checkPixelBudget([bytes]);
+    const png = await picturePool().run({ op: 'edit', bytes, text });
+    return { imageUrl: storeResult(db, settings, auth.userId, png) };
   });
 
   // results are read by the app's views without a token, as at the real service's addresses
@@ -118,14 +126,6 @@ export default defineRoutes((r) => {
     const ok = Number.isSafeInteger(userId) && userId > 0 && isSafeObjectName(name) && Number.isFinite(e) && e > Date.now()
       && sameText(resultSignature(db, userId, name, e), query.s ?? '');
     if (!ok) return sendRaw(reply, 403, 'Request has expired or is not signed', 'text/plain');
-    const file = insideFolder(resultFolder(settings, userId), name);
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(file!);
-    } catch {
-      return sendRaw(reply, 404, 'Not found', 'text/plain');
-    }
-    reply.header('cache-control', 'private, max-age=3600');
-    return sendRaw(reply, 200, bytes, contentTypeOf(name));
+    return sendStoredFile(reply, insideFolder(resultFolder(settings, userId), name)!, name, 'private, max-age=3600');
   });
 });

@@ -9,8 +9,14 @@ export interface Picture {
   data: Buffer;
 }
 
-/** The largest picture the AI stand-ins take (pixels). */
-export const MAX_PIXELS = 40_000_000;
+/** The largest picture the AI stand-ins take (pixels): a 12 MP phone photo, 4096 × 3072 at most. */
+export const MAX_PIXELS = 4096 * 3072;
+/** All pictures of one request together (pixels). */
+export const REQUEST_PIXEL_BUDGET = 2 * MAX_PIXELS;
+
+export const PICTURE_TOO_LARGE = 'Picture too large';
+export const PICTURES_TOO_LARGE = 'The pictures are too large together; send fewer at a time';
+export const UNREADABLE_PICTURE = 'The picture could not be read';
 
 function isPng(b: Buffer): boolean {
   return b.length > 24 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a;
@@ -20,26 +26,64 @@ function isJpeg(b: Buffer): boolean {
   return b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 }
 
+/** Start-of-frame markers of JPEG (all but DHT, JPG and DAC, which share the range). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** Width and height from a PNG's or JPEG's header, without decoding it; null when there is none. */
+export function pictureSize(b: Buffer): { width: number; height: number } | null {
+  if (isPng(b)) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  if (!isJpeg(b)) return null;
+  let i = 2;
+  while (i + 9 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    // fill bytes and markers without a length
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (isStartOfFrame(marker)) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** The pixels of a picture from its header; refuses what is no picture or larger than the cap. */
+export function checkedPixels(bytes: Buffer): number {
+  const size = pictureSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) throw new Refusal(UNREADABLE_PICTURE);
+  const pixels = size.width * size.height;
+  if (pixels > MAX_PIXELS) throw new Refusal(PICTURE_TOO_LARGE);
+  return pixels;
+}
+
+/** Refuses pictures that one request may not send together. */
+export function checkPixelBudget(pictures: Buffer[]): void {
+  const total = pictures.reduce((sum, b) => sum + checkedPixels(b), 0);
+  if (total > REQUEST_PIXEL_BUDGET) throw new Refusal(PICTURES_TOO_LARGE);
+}
+
 /** Decodes a PNG or JPEG; anything else, or a picture too large, is refused. */
 export function decodePicture(bytes: Buffer): Picture {
+  // the size is in the header: refuse huge pictures before inflating them
+  checkedPixels(bytes);
   try {
     if (isPng(bytes)) {
-      // the size is in the header: refuse huge pictures before inflating them
-      const w = bytes.readUInt32BE(16);
-      const h = bytes.readUInt32BE(20);
-      if (w * h > MAX_PIXELS) throw new Refusal('Picture too large');
       const png = PNG.sync.read(bytes);
       return { width: png.width, height: png.height, data: png.data };
     }
-    if (isJpeg(bytes)) {
-      const img = jpeg.decode(bytes, { formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
-      return { width: img.width, height: img.height, data: img.data };
-    }
+    const img = jpeg.decode(bytes, { formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 256 });
+    return { width: img.width, height: img.height, data: img.data };
   } catch (e) {
     if (e instanceof Refusal) throw e;
-    throw new Refusal('The picture could not be read');
+    throw new Refusal(UNREADABLE_PICTURE);
   }
-  throw new Refusal('The picture could not be read');
 }
 
 export function encodePng(p: Picture): Buffer {
@@ -89,12 +133,14 @@ export function backgroundMask(p: Picture): Uint8Array {
   const { width: w, height: h, data } = p;
   const colour = borderColour(p);
   const mask = new Uint8Array(w * h);
-  const stack: number[] = [];
+  // every pixel enters the stack at most once, so it never outgrows the picture (and the cap)
+  const stack = new Int32Array(w * h);
+  let top = 0;
   const seed = (x: number, y: number) => {
     const k = y * w + x;
     if (!mask[k] && near(data, k * 4, colour)) {
       mask[k] = 1;
-      stack.push(k);
+      stack[top++] = k;
     }
   };
   for (let x = 0; x < w; x++) {
@@ -105,8 +151,8 @@ export function backgroundMask(p: Picture): Uint8Array {
     seed(0, y);
     seed(w - 1, y);
   }
-  while (stack.length > 0) {
-    const k = stack.pop()!;
+  while (top > 0) {
+    const k = stack[--top];
     const x = k % w;
     const y = (k - x) / w;
     if (x > 0) seed(x - 1, y);
@@ -178,4 +224,12 @@ export function editPicture(p: Picture, text: string): Picture {
     }
   }
   return { width: p.width, height: p.height, data: out };
+}
+
+export type PictureJob = { op: 'matting'; bytes: Uint8Array } | { op: 'edit'; bytes: Uint8Array; text: string };
+
+/** One job of the picture worker: decode, change, encode as PNG. */
+export function runPictureJob(job: PictureJob): Buffer {
+  const source = decodePicture(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
+  return encodePng(job.op === 'matting' ? removeBackground(source) : editPicture(source, job.text));
 }

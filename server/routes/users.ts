@@ -11,7 +11,7 @@ import {
   userRecord,
   verifyDigest,
 } from '../db/accounts';
-import { consumeEmailCode, sendEmailCode } from '../db/email_codes';
+import { consumeCountedCode, sendEmailCode } from '../db/email_codes';
 import { allowCodeRequest, allowSignInAttempt, clearSignInFailures, recordSignInFailure } from '../db/account_limits';
 
 const WRONG_LOGIN = '邮箱或密码错误 Wrong e-mail or password';
@@ -28,9 +28,9 @@ function shortText(value: unknown, max: number): string {
 
 /** Accounts: codes by e-mail, sign-in with a password digest or a code, registration. */
 export default defineRoutes((r) => {
-  r.post('/users/getEmailCode', 'none', ({ db, settings, body }) => {
+  r.post('/users/getEmailCode', 'none', ({ req, db, settings, body }) => {
     const email = emailOf(body.email);
-    allowCodeRequest(db, email);
+    allowCodeRequest(db, email, req.ip);
     sendEmailCode(db, settings.dataDir, email);
     return null;
   });
@@ -50,12 +50,7 @@ export default defineRoutes((r) => {
       const ok = MD5_HEX.test(digest) && user ? await verifyDigest(digest, user.password_hash) : false;
       if (!ok || !user) throw new Refusal(WRONG_LOGIN);
     } else {
-      try {
-        consumeEmailCode(db, email, typeof body.emailCode === 'string' ? body.emailCode : '');
-      } catch (e) {
-        recordSignInFailure(db, email);
-        throw e;
-      }
+      consumeCountedCode(db, email, body.emailCode);
       if (!user) throw new Refusal('该邮箱未注册 E-mail not registered');
     }
     clearSignInFailures(db, email);
@@ -78,8 +73,9 @@ export default defineRoutes((r) => {
     if (findUserByEmail(db, email)) throw new Refusal('该邮箱已注册 E-mail already registered');
     const nickname = typeof body.nickname === 'string' ? body.nickname.trim() : '';
     if (nickname.length > 64) throw new Refusal('昵称过长 Nickname too long');
+    allowSignInAttempt(db, email);
     const passwordHash = await hashDigestAsync(digest);
-    consumeEmailCode(db, email, typeof body.emailCode === 'string' ? body.emailCode : '');
+    consumeCountedCode(db, email, body.emailCode);
     createUser(db, {
       email,
       passwordDigest: digest,

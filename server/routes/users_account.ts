@@ -1,6 +1,6 @@
 import { getUser, hashDigestAsync, MD5_HEX, setPasswordDigest, sha256 } from '../db/accounts';
-import { forgetEmail } from '../db/account_limits';
-import { consumeEmailCode } from '../db/email_codes';
+import { allowSignInAttempt, forgetEmail } from '../db/account_limits';
+import { consumeCountedCode } from '../db/email_codes';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
@@ -21,8 +21,9 @@ export default defineRoutes((r) => {
     if (!user) throw new Refusal('用户不存在 User not found');
     const digest = typeof body.password === 'string' ? body.password : '';
     if (!MD5_HEX.test(digest)) throw new Refusal('密码格式错误 Invalid password');
+    allowSignInAttempt(db, user.email);
     const passwordHash = await hashDigestAsync(digest);
-    consumeEmailCode(db, user.email, typeof body.emailCode === 'string' ? body.emailCode : '');
+    consumeCountedCode(db, user.email, body.emailCode);
     db.transaction(() => {
       setPasswordDigest(db, user.id, passwordHash);
       // whoever knew the old password is signed out everywhere but here

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { sha256 } from '../db/accounts';
 import type { Db } from '../db/database';
+import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { defineRoutes } from '../http/routes';
 import type { ServerSettings } from '../settings';
-import { contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, serviceSecret, writeWhole } from './storage_common';
+import { hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole } from './storage_common';
 
 /**
  * Stand-in of the temporary object storage: browser form uploads with a one-time policy,
@@ -162,7 +163,7 @@ export default defineRoutes((r) => {
       if (e instanceof OssError) return sendRaw(reply, e.status, errorXml(e), 'application/xml');
       throw e;
     }
-  });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT });
 
   r.get('/_svc/oss/o/:userId/:key', 'service', ({ reply, db, settings, params, query }) => {
     const userId = Number(params.userId);
@@ -174,7 +175,6 @@ export default defineRoutes((r) => {
     }
     const file = ossObjectFile(settings, userId, key);
     if (!file) return sendRaw(reply, 404, errorXml(new OssError(404, 'NoSuchKey', 'The object does not exist')), 'application/xml');
-    reply.header('cache-control', 'private, max-age=3600');
-    return sendRaw(reply, 200, readFileSync(file), contentTypeOf(key));
+    return sendStoredFile(reply, file, key, 'private, max-age=3600');
   });
 });

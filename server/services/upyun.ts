@@ -1,10 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { sha256 } from '../db/accounts';
 import type { Db } from '../db/database';
+import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { defineRoutes } from '../http/routes';
 import type { ServerSettings } from '../settings';
-import { contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, sameText, sendRaw, serviceSecret, writeWhole } from './storage_common';
+import {
+  contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, NameTakenError, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole,
+} from './storage_common';
 
 /**
  * Stand-in of the permanent storage: raw uploads to /<bucket>/<owner>/<name> signed by the
@@ -29,11 +33,46 @@ function authorization(db: Db, method: string, uri: string, date: string): strin
   return `UPYUN ${OPERATOR}:${hmacBase64(serviceSecret(db, 'upyun'), `${method}&${uri}&${date}`)}`;
 }
 
-/** Signs one upload of `name` into the folder of `ownerId`. */
-export function signUpyunUpload(db: Db, ownerId: number, name: string, now = Date.now()): UpyunSignature {
+/** How far back a signing may move its date to stay distinct from one given out in the same second. */
+const MAX_DATE_STEPS = 120;
+
+/**
+ * Signs one upload of `name` into the folder of `ownerId`, good for a single upload. Without
+ * `mayReplace` the upload is let in only while no object of that name exists.
+ */
+export function signUpyunUpload(db: Db, ownerId: number, name: string, now = Date.now(), mayReplace = true): UpyunSignature {
   if (!isSafeObjectName(name)) throw new Error('Invalid file name');
-  const date = new Date(now).toUTCString();
-  return { date, key: authorization(db, 'POST', objectUri(ownerId, name), date) };
+  const insert = db.prepare(`INSERT OR IGNORE INTO upyun_grants (signature_hash, owner_id, name, may_replace, expires_at)
+      VALUES (?, ?, ?, ?, ?)`);
+  // the date has whole seconds: a second signing for the same name in the same second takes an
+  // earlier second, so that every signature is a grant of its own
+  for (let step = 0; step < MAX_DATE_STEPS; step++) {
+    const at = Math.floor(now / 1000) * 1000 - step * 1000;
+    const date = new Date(at).toUTCString();
+    const key = authorization(db, 'POST', objectUri(ownerId, name), date);
+    if (insert.run(sha256(key), ownerId, name, mayReplace ? 1 : 0, at + DATE_WINDOW_MS).changes === 1) return { date, key };
+  }
+  throw new Error('Too many signatures for one name');
+}
+
+type Spent = 'ok' | 'unknown' | 'taken';
+
+/** Lets the upload in under its grant and writes it; the grant is spent only when the file is written. */
+function spendAndWrite(db: Db, key: string, target: string, bytes: Buffer, now: number): Spent {
+  return db.transaction((): Spent => {
+    const g = db.prepare('SELECT may_replace, expires_at, used_at FROM upyun_grants WHERE signature_hash = ?').get(sha256(key)) as
+      | { may_replace: number; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!g || g.used_at !== null || g.expires_at <= now) return 'unknown';
+    try {
+      writeWhole(target, bytes, g.may_replace === 1);
+    } catch (e) {
+      if (e instanceof NameTakenError) return 'taken';
+      throw e;
+    }
+    db.prepare('UPDATE upyun_grants SET used_at = ? WHERE signature_hash = ?').run(now, sha256(key));
+    return 'ok';
+  })();
 }
 
 function ownerFolder(settings: ServerSettings, ownerId: number): string {
@@ -96,17 +135,19 @@ export default defineRoutes((r) => {
       if (!Buffer.isBuffer(req.body)) return fail(400, 40000002, 'expected the file bytes as the body');
       const target = insideFolder(ownerFolder(settings, path.ownerId), path.name);
       if (!target) return fail(400, 40000001, 'invalid path');
-      writeWhole(target, req.body);
+      const spent = spendAndWrite(db, auth, target, req.body, Date.now());
+      if (spent === 'unknown') return fail(401, 40100007, 'signature already used or expired');
+      if (spent === 'taken') return fail(403, 40300001, 'file already exists');
       return null;
     })();
     if (f) return sendRaw(reply, f.status, f.body);
     return sendRaw(reply, 200, { file_type: contentTypeOf(path!.name), size: (req.body as Buffer).length });
-  });
+  }, { bodyLimit: UPLOAD_BODY_LIMIT });
 
   r.get('/_svc/upyun/*', 'service', ({ req, reply, settings }) => {
     const path = objectPath(req);
     const file = path && upyunObjectFile(settings, path.ownerId, path.name);
     if (!path || !file) return sendRaw(reply, 404, fail(404, 40400001, 'file or directory not found').body);
-    return sendRaw(reply, 200, readFileSync(file), contentTypeOf(path.name));
+    return sendStoredFile(reply, file, path.name);
   });
 });
