@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from '../../../model/json_read';
 import { ShareIdentifier } from '../../../model/share_identifier';
 import { RequestUtils } from '../../../services/request_utils';
 import { ImageService } from '../../../services/image_service';
+import { currentTexts } from '../../../utils/utils';
 import { cascadeItemsText, fileNameOf, shownText } from '../detail/attribute_value_view';
 import { intOf, textOf } from '../detail/goods_detail_record';
 import { devicePixelRatio, QrSymbol } from './code_symbols';
@@ -21,7 +22,7 @@ export interface PrintPaperCategory {
 }
 
 /** The papers, built afresh with the current language's labels. */
-export function printPaperCategories(s: S = S.current): PrintPaperCategory[] {
+export function printPaperCategories(s: S = currentTexts()): PrintPaperCategory[] {
   return [
     { label: s.label_paper_50, papers: [{ size: '50*30', ratio: 50 / 30 }, { size: '50*40', ratio: 50 / 40 }] },
     { label: s.label_paper_60, papers: [{ size: '60*30', ratio: 60 / 30 }, { size: '60*40', ratio: 60 / 40 }] },
@@ -53,7 +54,7 @@ const black: CSSProperties = { color: '#000', margin: 0 };
  * its frame at the paper's ratio (the preview).
  */
 export function PrintLabel({ paper, goods, identifier, width }: { paper: PrintPaper; goods: JsonObject; identifier: string; width?: number }) {
-  const s = S.current;
+  const s = currentTexts();
   const values = Array.isArray(goods.values) ? goods.values.filter(isJsonObject) : [];
   const line = (label: string, value: unknown) => `${label}: ${textOf(value) ?? ''}`;
   const screenWidth = window.innerWidth;

@@ -55,7 +55,6 @@ afterEach(async () => {
   await closeOpenOverlays();
   cleanup();
   setGallerySaverBackend(null);
-  setTempFileBackend(null);
   vi.restoreAllMocks();
 });
 

@@ -7,7 +7,7 @@ import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import type { JsonObject } from '../../../model/json_read';
 import { Ndef, Tnf, type NdefMessage, type NdefTag } from '../../../platform/nfc';
 import { RequestUtils } from '../../../services/request_utils';
-import { Utils } from '../../../utils/utils';
+import { currentTexts, Utils } from '../../../utils/utils';
 import { decimalOf, intOf, textOf } from './goods_detail_record';
 
 /** What the gallery picture page offers, once it is in the build. */
@@ -55,7 +55,7 @@ async function fetchIdentifier(id: number): Promise<string | null> {
     const res = await RequestUtils.instance.post('/onlineGoods/getIdentifier', { id });
     if (res.success !== true) return null;
     if (typeof res.data === 'string' && res.data !== '') return res.data;
-    void Overlay.toast(S.current.operation_failed);
+    void Overlay.toast(currentTexts().operation_failed);
     return null;
   } catch (e) {
     console.log('获取分享码失败: ', e instanceof Error ? e.message : e);
@@ -147,11 +147,11 @@ export async function writeGoodsTag(tag: NdefTag, code: string): Promise<boolean
     if (Ndef.byteLength(message) > tag.maxSize) throw new Error('The tag is too small');
     await tag.write(message);
     console.log('write');
-    void Overlay.toast(S.current.operation_success);
+    void Overlay.toast(currentTexts().operation_success);
     return true;
   } catch (e) {
     console.log(e instanceof Error ? e.message : e);
-    void Overlay.toast(S.current.operation_failed);
+    void Overlay.toast(currentTexts().operation_failed);
     return false;
   }
 }
