@@ -60,7 +60,7 @@ export function PrintLabel({ paper, goods, identifier, width }: { paper: PrintPa
   const screenWidth = window.innerWidth;
   const box: CSSProperties = width !== undefined
     ? { width, height: width / paper.ratio }
-    : { width: '100%', maxHeight: '100%', aspectRatio: String(paper.ratio) };
+    : { width: '100%', height: '100%' };
   return (
     <div
       data-testid="print-label"
@@ -109,8 +109,10 @@ export function PrintPaperCard({ paper, goods, identifier }: { paper: PrintPaper
   return (
     <div className="print-paper-card" data-testid="print-paper-card" data-size={paper.size}>
       <div className="print-paper-size">{s.size_label(paper.size)}</div>
-      <div className="print-paper-frame">
-        <PrintLabel paper={paper} goods={goods} identifier={identifier} />
+      <div className="print-paper-space">
+        <div className="print-paper-frame" style={{ '--paper-ratio': String(paper.ratio) } as CSSProperties}>
+          <PrintLabel paper={paper} goods={goods} identifier={identifier} />
+        </div>
       </div>
     </div>
   );
