@@ -2,11 +2,17 @@ import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import { goodsForCaller, goodsImageNames, goodsShareCode, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { upyunObjectUrl } from '../services/upyun';
+import { listGoods, readGoodsListRequest } from '../db/goods_list';
+import { callerGoodsWhere } from '../db/goods_filter';
 
 const MAX_BARCODE_LENGTH = 256;
 
-/** Goods: their share codes, resolving goods codes and looking goods up by barcode. */
+/** Goods: the goods lists, their share codes, resolving goods codes and looking goods up by barcode. */
 export default defineRoutes((r) => {
+  r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => {
+    return listGoods(db, settings, auth, readGoodsListRequest(body));
+  });
+
   r.post('/onlineGoods/getIdentifier', 'user', ({ db, auth, body }) => {
     const goods = goodsForCaller(db, auth, body.id, 'view');
     return goodsShareCode(db, goods);
@@ -27,8 +33,9 @@ export default defineRoutes((r) => {
   r.post('/onlineGoods/getBarcode', 'user', ({ db, auth, body, settings }) => {
     const barcode = body.barcode;
     if (typeof barcode !== 'string' || barcode.trim() === '' || barcode.length > MAX_BARCODE_LENGTH) throw new Refusal('Invalid barcode');
-    const rows = db.prepare('SELECT * FROM goods WHERE owner_id = ? AND barcode = ? ORDER BY created_time DESC, id DESC LIMIT 50')
-      .all(auth.ownerId, barcode.trim()) as GoodsRow[];
+    const where = callerGoodsWhere(db, auth);
+    const rows = db.prepare(`SELECT g.* FROM goods g WHERE ${where.sql} AND g.barcode = ? ORDER BY g.created_time DESC, g.id DESC LIMIT 50`)
+      .all(...where.params, barcode.trim()) as GoodsRow[];
     return rows.map((g) => {
       const first = goodsImageNames(db, g.id)[0];
       return {

@@ -65,6 +65,11 @@ export const ImageCache = {
     return p;
   },
 
+  /** The address to show a picture at when it is already loaded, without waiting; null otherwise. */
+  loaded(url: string): string | null {
+    return objectUrls.get(url) ?? (direct.has(url) ? url : null);
+  },
+
   /** Bytes held by the cache. */
   async size(): Promise<number> {
     const store = cacheStorage();

@@ -4,11 +4,9 @@ import { S } from '../generated/l10n';
 import { getCurrentLocale } from '../generated/intl/message_lookup';
 import { AppConfig } from '../config/app_config';
 import { AlertDialog } from '../components/base/alert_dialog';
-import { AlertTextFieldContent } from '../components/base/alert_text_field';
 import { showAdaptiveSheet } from '../components/base/adaptive_sheet';
 import { push } from '../components/navigation/nav_stack';
 import { NFCComponent } from '../pages/components/nfc/nfc_component';
-import { InAppWebViewPage } from '../pages/components/help_webview_sheet/in_app_web_view_page';
 import { NfcManager, type NdefTag } from '../platform/nfc';
 import { schemeOf, setInAppWebViewPresenter, UrlLauncher } from '../platform/url_launcher';
 import { Gallery, GalleryError, type GalleryErrorKind } from '../platform/gallery';
@@ -42,8 +40,9 @@ const GALLERY_ERROR_TEXTS: Record<GalleryErrorKind, string> = {
 const PRICE = /[\d.]+/;
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
+// the web view page loads when first opened: the home screen does not draw it
 setInAppWebViewPresenter((url) => {
-  void push(createElement(InAppWebViewPage, { url }));
+  void import('../pages/components/help_webview_sheet/in_app_web_view_page').then(({ InAppWebViewPage }) => push(createElement(InAppWebViewPage, { url })));
 });
 
 async function readLocalFile(path: string): Promise<Blob> {
@@ -77,6 +76,8 @@ export class Utils {
   static async showAlertTextField(title: string, initialText: string, placeholder: string): Promise<string | undefined> {
     const s = currentTexts();
     let text = initialText;
+    // the text field (and its input control) loads with the first such dialog
+    const { AlertTextFieldContent } = await import('../components/base/alert_text_field');
     const answer = await Overlay.dialog<{ text: string }>(
       (close) =>
         createElement(AlertDialog, {

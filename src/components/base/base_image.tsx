@@ -39,17 +39,26 @@ async function resolveSource(src: string): Promise<string> {
   throw new Error(`No such file: ${src}`);
 }
 
+function cachedLoad(src: string): Load {
+  const url = _isNetworkImage(src) ? ImageCache.loaded(src) : null;
+  return url ? { state: 'ready', url } : { state: 'loading' };
+}
+
 /** A rounded picture from the network (through the picture cache) or from a local file. */
 export function BaseImage({ src, width, height, fit = 'cover', placeholder, errorView, alt = '', testId }: BaseImageProps) {
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  // a picture already in the cache shows in the first frame, without the placeholder
+  const [load, setLoad] = useState<Load>(() => cachedLoad(src));
 
   useEffect(() => {
     let live = true;
-    setLoad({ state: 'loading' });
-    resolveSource(src).then(
-      (url) => live && setLoad({ state: 'ready', url }),
-      () => live && setLoad({ state: 'failed' }),
-    );
+    const now = cachedLoad(src);
+    setLoad((cur) => (now.state === 'ready' && cur.state === 'ready' && cur.url === now.url ? cur : now));
+    if (now.state === 'loading') {
+      resolveSource(src).then(
+        (url) => live && setLoad({ state: 'ready', url }),
+        () => live && setLoad({ state: 'failed' }),
+      );
+    }
     return () => {
       live = false;
     };

@@ -1,5 +1,6 @@
 import { createElement, lazy, Suspense, type Ref } from 'react';
 import type { AnyPage } from './home_pages';
+import { prefetchFirstGoodsPage } from '../goods/list/goods_list_request';
 
 /**
  * What the home page reaches of the home goods list: the search text (sent as `search`), the
@@ -19,7 +20,19 @@ function lazyExport(found: Record<string, () => Promise<unknown>>, name: string)
   return lazy(async () => ({ default: (await load() as Record<string, AnyPage>)[name] }));
 }
 
-const GoodsListPage = lazyExport(import.meta.glob('../goods/**/goods_list_page.tsx'), 'GoodsListPage');
+const goodsListModules = import.meta.glob('../goods/**/goods_list_page.tsx');
+const GoodsListPage = lazyExport(goodsListModules, 'GoodsListPage');
+
+/**
+ * Called as soon as the session is read: the list's code and its first page are fetched side by
+ * side, so the goods do not wait for the code.
+ */
+export function startGoodsListPrefetch(): void {
+  const load = Object.values(goodsListModules)[0];
+  if (!load) return;
+  void load().catch(() => {});
+  prefetchFirstGoodsPage();
+}
 
 /** The popup of the app-bar search, once the goods list part provides it. */
 const searchPopupModules = Object.values(import.meta.glob(['../../components/input/**/search_popup.tsx', '../goods/components/search_popup.tsx']));

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { alarmOutline, cartOutline, fileTrayFullOutline, menuOutline, searchOutline, statsChartOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
@@ -12,15 +12,17 @@ import { onResume } from '../../platform/app_lifecycle';
 import { NfcManager } from '../../platform/nfc';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
 import { AuthService } from '../../services/auth_service';
-import { showLoginSheet } from '../setting/user/login/login_page';
-import { IndexDrawerComponent } from '../components/index_drawer/index_drawer';
 import { availableCreateEntries, IndexCreateComponent } from '../components/index_create/index_create';
 import { HomePages, type PageSlot } from './home_pages';
-import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
+import { hasSearchPopup, HomeGoodsList, loadSearchPopup, startGoodsListPrefetch, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
 import './index_page.css';
+
+// a signed-in home screen draws neither the sign-in sheet nor the drawer at once: both load when first opened
+const showLoginSheet = () => import('../setting/user/login/login_page').then((m) => m.showLoginSheet());
+const IndexDrawerComponent = lazy(() => import('../components/index_drawer/index_drawer').then((m) => ({ default: m.IndexDrawerComponent })));
 
 /** The identifier flows live as long as the app: the page is its root. */
 export const shareEntry = new ShareEntry();
@@ -50,16 +52,19 @@ function useIndexPage() {
     if (!started.current) {
       started.current = true;
       const _init = async () => {
+        stopUser = UserProviderModel.instance.subscribe(() => {
+          if (!UserProviderModel.instance.user) _showLogin();
+        });
+        // the session is read first: the goods list's first page starts as soon as it is known
+        const session = AuthService.instance.init({ isMounted: () => mounted.current });
+        void session.then((u) => u && startGoodsListPrefetch());
         try {
           const available = await NfcManager.isAvailable();
           if (mounted.current) setNfcAvailable(available);
         } catch {
           if (mounted.current) setNfcAvailable(false);
         }
-        stopUser = UserProviderModel.instance.subscribe(() => {
-          if (!UserProviderModel.instance.user) _showLogin();
-        });
-        const user = await AuthService.instance.init({ isMounted: () => mounted.current });
+        const user = await session;
         const agreed = (await readPref(Pref.privacyPolicyAgreed)) === true;
         if (mounted.current) setReady(true);
         if (!user) requestAnimationFrame(() => _showLogin());
@@ -141,7 +146,9 @@ function Drawer({ onClose }: { onClose: () => void }) {
     <div className="index-drawer-layer">
       <div className="index-drawer-barrier" data-testid="drawer-barrier" onClick={onClose} />
       <aside className="index-drawer-sheet">
-        <IndexDrawerComponent onClose={onClose} />
+        <Suspense fallback={null}>
+          <IndexDrawerComponent onClose={onClose} />
+        </Suspense>
       </aside>
     </div>
   );

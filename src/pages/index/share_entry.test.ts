@@ -233,12 +233,14 @@ describe('NFC reading', () => {
 });
 
 describe('barcodes', () => {
+  // the barcode sheets are loaded with the first scan that needs them
+  const sheetCount = (n: number) => vi.waitFor(() => expect(sheets).toHaveLength(n));
   const milk = { id: 4, gId: 4, name: 'Milk', number: 2, price: 3, isUnitPrice: true, image: null };
 
   it('opens the stock sheet for a single item and saves the record as the server wants it', async () => {
     post.mockResolvedValueOnce(ok([milk])).mockResolvedValueOnce(ok(null));
     const flow = entry._fetchBarcode('6901234567892');
-    await settle();
+    await sheetCount(1);
     expect(sheets).toHaveLength(1);
     sheets[0].close({ number: 3, price: 2.5, date: new Date(2026, 2, 5, 14, 30), note: 'market', isSupply: true });
     await flow;
@@ -250,7 +252,7 @@ describe('barcodes', () => {
   it('offers a picker first when several items carry the code, and stops when it is closed', async () => {
     post.mockResolvedValueOnce(ok([milk, { ...milk, id: 5, gId: 5, name: 'Milk 2', image: 'http://x/a.png' }]));
     const flow = entry._fetchBarcode('690');
-    await settle();
+    await sheetCount(1);
     const picker = sheets[0].node.props as { items: { card: { images: string[] } }[] };
     expect(picker.items.map((i) => i.card.images)).toEqual([[], ['http://x/a.png']]);
     sheets[0].close(undefined);
@@ -262,14 +264,14 @@ describe('barcodes', () => {
   it('records a consumption as action 2 and opens the detail page from the name', async () => {
     post.mockResolvedValueOnce(ok([milk])).mockResolvedValueOnce(ok(null));
     let flow = entry._fetchBarcode('690');
-    await settle();
+    await sheetCount(1);
     sheets[0].close({ number: 1, price: 0, date: new Date(2026, 0, 9), note: '', isSupply: false });
     await flow;
     expect((post.mock.calls[1][1] as { action: number }).action).toBe(2);
 
     post.mockResolvedValueOnce(ok([milk]));
     flow = entry._fetchBarcode('690');
-    await settle();
+    await sheetCount(2);
     sheets[1].close('detail');
     await flow;
     expect(opened()).toEqual([['GoodsDetailPage', { id: 4, fromProfile: false, fromShare: true }]]);

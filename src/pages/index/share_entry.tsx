@@ -20,9 +20,11 @@ import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
 import { formatDate } from '../../utils/date_format';
 import type { NdefTag } from '../../platform/nfc';
-import { UpdateNumberPopup } from '../goods/components/update_number_popup';
 import { HomePages, type PageSlot } from './home_pages';
-import { BarcodeGoodsPicker, BarcodeStockSheet, type BarcodeGoods, type StockRecord } from './barcode_sheets';
+import type { BarcodeGoods, StockRecord } from './barcode_sheets';
+
+// the barcode sheets load with the first scan that needs them
+const barcodeViews = () => Promise.all([import('./barcode_sheets'), import('../goods/components/update_number_popup')]);
 
 /** Fixed text of the system, shown when a filter code cannot be resolved. */
 export const FILTER_IDENTIFIER_INVALID = '标识无效或已过期';
@@ -190,6 +192,7 @@ export class ShareEntry {
       const chosen = items.length === 1 ? items[0] : await this.pickGoods(items);
       if (!chosen) return;
       const gId = idFromData(chosen.raw.gId) ?? chosen.card.id;
+      const [{ BarcodeStockSheet }, { UpdateNumberPopup }] = await barcodeViews();
       const record = await showAdaptiveSheet<StockRecord | 'detail'>(
         (close): ReactNode =>
           createElement(BarcodeStockSheet, {
@@ -221,7 +224,8 @@ export class ShareEntry {
     }
   }
 
-  private pickGoods(items: BarcodeGoods[]): Promise<BarcodeGoods | undefined> {
+  private async pickGoods(items: BarcodeGoods[]): Promise<BarcodeGoods | undefined> {
+    const [{ BarcodeGoodsPicker }] = await barcodeViews();
     return showAdaptiveSheet<BarcodeGoods>((close) => createElement(BarcodeGoodsPicker, { items, onPick: close }));
   }
 }

@@ -4,6 +4,7 @@ import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
+import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
@@ -185,6 +186,18 @@ describe('the read-only rule on the screen', () => {
       q('status-chip')!.click();
       await expect.poll(() => q('status-sheet')).not.toBeNull();
     }
+  });
+
+  it('in another collection whose rights are not known yet the item is read-only until they arrive', async () => {
+    signIn('withEdit');
+    AuthService.instance.relationPermission = null;
+    fake.answer('/onlineGoods/getGoodsInfo', () => record({ canEdit: true }));
+    await openPage();
+    await expect.poll(() => q('detail-spinner')).toBeNull();
+    expect(q('detail-number')!.classList.contains('editable')).toBe(false);
+    AuthService.instance.relationPermission = { canEdit: true, canCreate: false };
+    UserProviderModel.instance.notifyListeners();
+    await expect.poll(() => q('detail-number')!.classList.contains('editable')).toBe(true);
   });
 
   it('a read-only item with a status shows its chip, which does not react', async () => {

@@ -1,0 +1,34 @@
+// Fills a collection with deterministic example goods, through the server's own modules.
+//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1]
+// The account is made when missing; without --password a random one is made and printed once.
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../server/db/database';
+import { createUser, findUserByEmail } from '../server/db/accounts';
+import { seedGoods, writeSeedPictures } from '../server/db/goods_seed';
+import { settingsFromEnv } from '../server/settings';
+
+const { values } = parseArgs({
+  options: {
+    count: { type: 'string', default: '1000' },
+    email: { type: 'string', default: 'seed@example.test' },
+    password: { type: 'string' },
+    seed: { type: 'string', default: '1' },
+  },
+});
+const count = Number(values.count);
+if (!Number.isInteger(count) || count < 0 || count > 1_000_000) throw new Error('--count must be a whole number up to 1,000,000');
+
+const settings = settingsFromEnv();
+const db = openDatabase(settings.dataDir);
+let user = findUserByEmail(db, values.email);
+if (!user) {
+  const password = values.password ?? randomBytes(9).toString('base64url');
+  user = createUser(db, { email: values.email, password, nickname: 'Seed' });
+  if (!values.password) console.log(`Made ${values.email} with the password ${password}`);
+}
+const started = Date.now();
+writeSeedPictures(settings, user.id);
+seedGoods(db, user.id, { count, seed: Number(values.seed), pictures: true });
+db.close();
+console.log(`Seeded ${count} goods for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+
+const pushed: unknown[] = [];
+vi.mock('../../../components/navigation/nav_stack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../components/navigation/nav_stack')>()),
+  push: (el: unknown) => {
+    pushed.push(el);
+    return Promise.resolve(undefined);
+  },
+}));
+
+function AttributePage() {
+  return null;
+}
+const slot = vi.hoisted(() => ({ withAttribute: true }));
+vi.mock('../../index/home_pages', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../index/home_pages')>();
+  return {
+    HomePages: {
+      ...orig.HomePages,
+      get attribute() {
+        return { exportName: 'AttributePage', Page: slot.withAttribute ? AttributePage : null };
+      },
+    },
+  };
+});
+
+const { GoodsListEmptyState } = await import('./list_empty_state');
+
+afterEach(() => {
+  vi.useRealTimers();
+  pushed.length = 0;
+});
+
+async function typedOut() {
+  vi.useFakeTimers();
+  const screen = await render(<GoodsListEmptyState />);
+  // every text typed: the delays add up to well under two minutes
+  for (let i = 0; i < 120; i++) await vi.advanceTimersByTimeAsync(1000);
+  return screen;
+}
+
+describe('welcome view links', () => {
+  it('the attribute settings link opens the attribute page at the root', async () => {
+    slot.withAttribute = true;
+    const screen = await typedOut();
+    expect(screen.container.textContent).toContain('From Quortan');
+    const links = [...screen.container.querySelectorAll<HTMLElement>('[role=link]')];
+    // English has no joined "HelpDocument", so only the attribute link shows
+    expect(links.map((l) => l.textContent)).toEqual(['Attribute Settings']);
+    links[0].click();
+    expect(pushed).toHaveLength(1);
+    expect((pushed[0] as { type: unknown; props: { dictId: number } }).type).toBe(AttributePage);
+    expect((pushed[0] as { props: { dictId: number } }).props.dictId).toBe(0);
+    await screen.unmount();
+  });
+
+  it('without the attribute page in the build the text shows without a link', async () => {
+    slot.withAttribute = false;
+    const screen = await typedOut();
+    expect(screen.container.textContent).toContain("'Attribute Settings'");
+    expect(screen.container.querySelectorAll('[role=link]')).toHaveLength(0);
+    await screen.unmount();
+  });
+});

@@ -1,0 +1,98 @@
+import { createElement, lazy, Suspense, type ReactNode, type Ref } from 'react';
+import { IonSpinner } from '../../../components/ionic/ion_spinner';
+import { GlobalSetting } from '../../../config/global_setting';
+import { S } from '../../../generated/l10n';
+import { hasFilterConditions } from '../../../utils/filter_utils';
+import type { GoodsListHandle } from '../../index/home_goods_list';
+import { GoodsListBar } from './goods_list_bar';
+import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
+import { ListSlots } from './goods_list_slots';
+import { GoodsListScroller, type GoodsRowsProps } from './goods_list_view';
+import './goods_list_page.css';
+
+// only a collection without goods shows the welcome
+const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
+
+function HeaderModules({ st }: { st: GoodsListPageState }) {
+  const { headerCascade, headerItem, headerAttribute } = ListSlots;
+  const parts: ReactNode[] = [];
+  if (headerCascade.View && st.cascadeItems.length > 0) {
+    parts.push(createElement(headerCascade.View, { key: 'cascade', items: st.cascadeItems, onTap: st._cascadeOnTap }));
+  }
+  if (headerItem.View) {
+    st.homeAggregations.forEach((a, i) => parts.push(createElement(headerItem.View!, { key: `agg-${i}`, name: a.name, query: a.query })));
+  }
+  if (headerAttribute.View && st.attributeItems.length > 0) {
+    parts.push(createElement(headerAttribute.View, { key: 'attribute', items: st.attributeItems, onTap: st._attributeOnTap }));
+  }
+  return parts.length > 0 ? <Suspense fallback={null}>{parts}</Suspense> : null;
+}
+
+function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
+  const { state } = st;
+  if (st.hideHomeList) return null;
+  if (state.isFirstLoad) {
+    return <div className="goods-list-center" data-testid="goods-list-progress"><IonSpinner name="circular" /></div>;
+  }
+  if (state.items.length === 0 && !state.isLoading) {
+    return st.hasLoadedGoods || hasFilterConditions(st.filterQuery)
+      ? <div className="goods-list-center goods-list-no-result" data-testid="goods-list-no-result">{s.goods_list_no_filter_result}</div>
+      : <Suspense fallback={null}><GoodsListEmptyState /></Suspense>;
+  }
+  return {
+    items: state.items,
+    layoutType: st.layoutType,
+    columns: GlobalSetting.gridColumnCount,
+    selectionMode: st.isSelectionMode,
+    selectedIds: st.selectedIds,
+    onTap: st.onTapCard,
+  };
+}
+
+/** The home page's goods: page by page in the stored layout, with the header modules and the pinned bar above. */
+export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
+  const s = S.of();
+  const st = useGoodsListPageState(ref);
+  const { state } = st;
+  const Bottom = ListSlots.bottomSelection.View;
+  // with a stored filter an empty list means no match, not an empty collection: the bar stays
+  // so the filter can be changed, also when the server refused it
+  const bar = (st.hasLoadedGoods || hasFilterConditions(st.filterQuery)) && !st.hideHomeList ? (
+    <GoodsListBar
+      layoutType={st.layoutType}
+      total={state.total}
+      totalPrice={state.reply?.totalPrice ?? 0}
+      filterActive={hasFilterConditions(st.filterQuery)}
+      onChangeGrid={st._onChangeGrid}
+      onTable={st._showTable}
+      onFilter={st._showFilter}
+      onMore={st._showMoreMenu}
+    />
+  ) : null;
+  return (
+    <div className="goods-list-page" data-testid="home-goods-list">
+      <GoodsListScroller
+        header={<HeaderModules st={st} />}
+        bar={bar}
+        rows={goodsArea(st, s)}
+        loadingMore={state.isLoadingMore}
+        onEndReached={() => void st.fetchList({ fetchMore: true })}
+        onRefresh={() => st.fetchList()}
+      />
+      {st.isSelectionMode && Bottom ? (
+        <Suspense fallback={null}>
+          {createElement(Bottom, {
+            selectedCount: st.selectedIds.size,
+            loadedCount: state.items.length,
+            selectedIds: st.selectedIds,
+            items: state.items,
+            onCancel: st.onCancelSelection,
+            onSelectAll: st.onSelectAll,
+            onDeselectAll: st.onDeselectAll,
+            onReload: () => void st.fetchList(),
+          })}
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,260 @@
+import { createElement, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { push } from '../../../components/navigation/nav_stack';
+import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
+import { Pref, readPref, writePref } from '../../../config/pref_keys';
+import { GlobalSetting } from '../../../config/global_setting';
+import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
+import { UserProviderModel } from '../../../provider/user_provider_model';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
+import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
+import { currentTexts } from '../../../utils/utils';
+import { HomePages } from '../../index/home_pages';
+import type { GoodsListHandle } from '../../index/home_goods_list';
+import { ListSlots } from './goods_list_slots';
+import { usePagedList, type PageReply } from './paged_list_controller';
+import {
+  goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takeArrivedFirstPage, takePrefetchedGoodsPage, type GoodsListReply,
+} from './goods_list_request';
+
+type JsonMap = Record<string, unknown>;
+
+export interface GoodsPage extends PageReply<GoodsListItemModel> {
+  totalPrice: number;
+}
+
+async function readJsonList(def: typeof Pref.cascadeItems): Promise<JsonMap[]> {
+  const text = await readPref(def);
+  if (text === null) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The home goods list's state and operations. */
+export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
+  // set by the home page, read by every load
+  // a first page that came while the list's code loaded is drawn in the first frame
+  const [arrived] = useState(takeArrivedFirstPage);
+  const live = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
+  const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>(
+    arrived ? { sortField: arrived.settings.sortField, sortOrder: arrived.settings.sortOrder, filterQuery: arrived.settings.filterQuery } : { sortField: null, sortOrder: null, filterQuery: {} },
+  );
+  const mounted = useRef(true);
+  const firstLoad = useRef(arrived === null);
+
+  const [layoutType, setLayoutType] = useState(arrived?.settings.layoutType ?? 0);
+  const [filterQuery, setFilterQueryState] = useState<FilterQuery>(arrived?.settings.filterQuery ?? {});
+  const [hasLoadedGoods, setHasLoadedGoods] = useState(false);
+  const [isSelectionMode, setSelectionMode] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [cascadeItems, setCascadeItems] = useState<JsonMap[]>([]);
+  const [attributeItems, setAttributeItems] = useState<JsonMap[]>([]);
+  const [homeAggregations, setHomeAggregations] = useState<JsonMap[]>([]);
+
+  const loader = useCallback(async (page: number): Promise<GoodsPage | null> => {
+    if (page === 1 && live.current.vectorSearchImage) live.current.search = '';
+    const body = await goodsListBody(page, { ...live.current, ...query.current });
+    const prefetched = page === 1 && firstLoad.current ? await takePrefetchedGoodsPage(body) : null;
+    firstLoad.current = false;
+    const reply: GoodsListReply | null = await postGoodsList(body, {
+      sent: prefetched?.reply,
+      onRefused: (r) => {
+        if (isLoginExpiredReply(r) && mounted.current) UserProviderModel.instance.clear();
+      },
+    });
+    return reply;
+  }, []);
+
+  const [list, state] = usePagedList<GoodsListItemModel, GoodsPage>(loader, arrived?.page ?? null);
+  // set once a reply brings goods, never reset while the page lives
+  if (!hasLoadedGoods && state.items.length > 0) setHasLoadedGoods(true);
+
+  const fetchList = useCallback((options: { fetchMore?: boolean } = {}) => (options.fetchMore ? list.loadMore() : list.reload()), [list]);
+
+  useImperativeHandle(ref, () => ({
+    get search() {
+      return live.current.search;
+    },
+    set search(v: string) {
+      live.current.search = v;
+    },
+    get vectorSearchImage() {
+      return live.current.vectorSearchImage;
+    },
+    set vectorSearchImage(v: string | null) {
+      live.current.vectorSearchImage = v;
+    },
+    get pageNumber() {
+      return list.state.pageNumber;
+    },
+    set pageNumber(v: number) {
+      list.setPageNumber(v);
+    },
+    fetchList,
+  }), [list, fetchList]);
+
+  // started before the first paint: the first page may already be on its way
+  useLayoutEffect(() => {
+    mounted.current = true;
+    let cancelled = false;
+    const _init = async () => {
+      if (arrived) return;
+      const st = await readStoredListSettings();
+      if (cancelled) return;
+      query.current = { sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery };
+      setLayoutType(st.layoutType);
+      setFilterQueryState(st.filterQuery);
+      void fetchList();
+    };
+    void _init();
+    // the header modules, read once
+    void readJsonList(Pref.cascadeItems).then((l) => !cancelled && setCascadeItems(l.map((m, index) => ({ ...m, index }))));
+    void readJsonList(Pref.attributeItems).then((l) => !cancelled && setAttributeItems(l));
+    void readJsonList(Pref.homeAggregation).then((l) => !cancelled && setHomeAggregations(l));
+    const subscription = EventBusUtil.getInstance().on(RefreshEvent, (e) => {
+      if (e.type === RefreshType.goodsList) void fetchList();
+    });
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+      subscription.cancel();
+    };
+  }, [fetchList, arrived]);
+
+  const setFilterQuery = (next: FilterQuery) => {
+    query.current = { ...query.current, filterQuery: next };
+    setFilterQueryState(next);
+  };
+
+  const _saveFilterQuery = () => saveFilterQuery(query.current.filterQuery);
+
+  const _onChangeGrid = () => {
+    const next = (layoutType + 1) % 3;
+    setLayoutType(next);
+    void writePref(Pref.layoutType, next);
+  };
+
+  const _attributeOnTap = async (entry: JsonMap, attribute: JsonMap) => {
+    const key = String(attribute.id);
+    const next = { ...query.current.filterQuery };
+    if (Object.keys(entry).length > 0) next[key] = [entry];
+    else delete next[key];
+    setFilterQuery(next);
+    await _saveFilterQuery();
+    await fetchList();
+  };
+
+  const _cascadeOnTap = (item: JsonMap) => {
+    const Page = HomePages.goodsListCascade.Page;
+    if (!Page) return;
+    const isDict = Object.hasOwn(item, 'dicName');
+    void push(createElement(Page, {
+      title: isDict ? item.dicName : currentTexts().category_label,
+      id: item.id,
+      parentDictId: isDict ? item.id : null,
+      attrId: isDict ? item.attr_id : item.id,
+      isDict,
+    }));
+  };
+
+  const _goDetail = async (item: GoodsListItemModel) => {
+    const Page = HomePages.goodsDetail.Page;
+    if (!Page) return;
+    const deleted = await push<boolean>(createElement(Page, { id: item.id, fromProfile: false, fromShare: false }));
+    if (deleted === true) await fetchList();
+  };
+
+  const _toggleSelectionMode = () => {
+    if (isSelectionMode) setSelectedIds(new Set());
+    setSelectionMode(!isSelectionMode);
+  };
+
+  const _toggleSelected = (id: string) => {
+    setSelectedIds((ids) => {
+      const next = new Set(ids);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  };
+
+  const onTapCard = (item: GoodsListItemModel) => {
+    if (isSelectionMode) _toggleSelected(String(item.id));
+    else void _goDetail(item);
+  };
+
+  const FilterSheet = ListSlots.attributeValueSelect.View;
+  const _showFilter = FilterSheet
+    ? async () => {
+      const result = await showAdaptiveSheet<FilterQuery>(
+        () => createElement(FilterSheet, { initialValues: { ...query.current.filterQuery }, type: 'filter' }),
+        { isScrollControlled: true },
+      );
+      if (!result || typeof result !== 'object') return;
+      setFilterQuery(result);
+      await _saveFilterQuery();
+      await fetchList();
+    }
+    : null;
+
+  const SortSheet = ListSlots.listSort.View;
+  const _showSort = () => {
+    if (!SortSheet) return;
+    void showAdaptiveSheet<void>(() => createElement(SortSheet, {
+      onChange: (field: string, order: unknown) => {
+        query.current = { ...query.current, sortField: field, sortOrder: String(order) };
+        void fetchList();
+      },
+    }));
+  };
+
+  const MoreSheet = ListSlots.listMore.View;
+  const _showMoreMenu = MoreSheet
+    ? () => {
+      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, { onSort: () => close('sort'), onBatch: () => close('batch') }))
+        .then((choice) => {
+          if (choice === 'sort') _showSort();
+          else if (choice === 'batch') _toggleSelectionMode();
+        });
+    }
+    : null;
+
+  const DesktopPage = ListSlots.desktopView.View;
+  const _showTable = DesktopPage ? () => void push(createElement(DesktopPage)) : null;
+
+  return {
+    list,
+    state,
+    layoutType,
+    filterQuery,
+    hasLoadedGoods,
+    isSelectionMode,
+    selectedIds,
+    cascadeItems,
+    attributeItems,
+    homeAggregations,
+    hideHomeList: GlobalSetting.hideHomeList,
+    fetchList,
+    _onChangeGrid,
+    _attributeOnTap,
+    _cascadeOnTap,
+    _goDetail,
+    _showFilter,
+    _showMoreMenu,
+    _showSort,
+    _showTable,
+    _toggleSelectionMode,
+    onTapCard,
+    onSelectAll: () => setSelectedIds(new Set(state.items.map((g) => String(g.id)))),
+    onDeselectAll: () => setSelectedIds(new Set()),
+    onCancelSelection: () => {
+      setSelectionMode(false);
+      setSelectedIds(new Set());
+    },
+  };
+}
+
+export type GoodsListPageState = ReturnType<typeof useGoodsListPageState>;

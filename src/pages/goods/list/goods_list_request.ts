@@ -1,0 +1,172 @@
+import { Pref, readPref } from '../../../config/pref_keys';
+import { GoodsListItemModel } from '../../../model/goods_list_item_model';
+import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
+import { Overlay } from '../../../components/overlay/overlay';
+import { ImageCache } from '../../../platform/image_cache';
+import { AuthService } from '../../../services/auth_service';
+import { currentTexts } from '../../../utils/utils';
+import { processQueryParams, readStoredFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
+
+export const GOODS_LIST_PATH = '/onlineGoods/getGoodsList';
+export const GOODS_PAGE_SIZE = 20;
+
+/** What a home-list request is built from. */
+export interface GoodsListQuery {
+  search: string;
+  vectorSearchImage: string | null;
+  sortField: string | null;
+  sortOrder: string | null;
+  filterQuery: FilterQuery;
+}
+
+/** The request fields of one page, in the order the server reads them, with the filter added. */
+export async function goodsListBody(page: number, q: GoodsListQuery): Promise<Record<string, unknown>> {
+  const [searchIndex, diary] = await Promise.all([readPref(Pref.searchIndexEnabled), readPref(Pref.includeDiarySearch)]);
+  const fields: Record<string, unknown> = { pageNumber: page, pageSize: GOODS_PAGE_SIZE, search: q.search };
+  if (q.sortField) fields.sortField = q.sortField;
+  if (q.sortOrder) fields.sortOrder = q.sortOrder;
+  if (searchIndex === true) fields.buildIndex = true;
+  if (q.vectorSearchImage) fields.vectorSearchImage = q.vectorSearchImage;
+  if (diary === true) fields.includeDiary = true;
+  return processQueryParams(fields, q.filterQuery);
+}
+
+/** A goods-list reply's `data` that cannot be read. */
+export class UnreadableGoodsList extends Error {
+  constructor(reason: string) {
+    super(`Unreadable goods list: ${reason}`);
+    this.name = 'UnreadableGoodsList';
+  }
+}
+
+export interface GoodsListReply {
+  items: GoodsListItemModel[];
+  total: number;
+  totalPrice: number;
+}
+
+/** Reads a successful reply's `data`; a missing `list` or `total`, or an item that fails its reader, throws. */
+export function readGoodsListReply(data: unknown): GoodsListReply {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new UnreadableGoodsList('no object');
+  const d = data as Record<string, unknown>;
+  if (!Array.isArray(d.list)) throw new UnreadableGoodsList('no list');
+  if (typeof d.total !== 'number' || !Number.isFinite(d.total)) throw new UnreadableGoodsList('no total');
+  const totalPrice = d.totalPrice === undefined || d.totalPrice === null ? 0 : d.totalPrice;
+  if (typeof totalPrice !== 'number' || !Number.isFinite(totalPrice)) throw new UnreadableGoodsList('totalPrice is no number');
+  return { items: d.list.map((g) => GoodsListItemModel.fromJson(g)), total: Math.trunc(d.total), totalPrice };
+}
+
+/** Whether a refused reply says the login expired: the server's "登录失效" or the current `login_expired` text. */
+export function isLoginExpiredReply(reply: ApiResponse): boolean {
+  if (reply.success || typeof reply.data !== 'string') return false;
+  return reply.data.includes('登录失效') || reply.data.includes(currentTexts().login_expired);
+}
+
+/**
+ * Posts a goods-list body and reads its reply: the reply's goods, or null when the server refused.
+ * An unreadable reply counts as a failed request: it is told like one and thrown.
+ */
+export async function postGoodsList(body: Record<string, unknown>, opts: { onRefused?: (reply: ApiResponse) => void; sent?: Promise<ApiResponse> } = {}): Promise<GoodsListReply | null> {
+  const reply = await (opts.sent ?? RequestUtils.instance.post(GOODS_LIST_PATH, body));
+  if (!reply.success) {
+    opts.onRefused?.(reply);
+    return null;
+  }
+  try {
+    return readGoodsListReply(reply.data);
+  } catch (e) {
+    console.log(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
+    void Overlay.toast(currentTexts().request_failed);
+    throw e;
+  }
+}
+
+/** The home list's stored view settings, read once when it starts. */
+export interface StoredListSettings {
+  layoutType: number;
+  sortField: string;
+  sortOrder: string;
+  filterQuery: FilterQuery;
+}
+
+let storedSettings: Promise<StoredListSettings> | null = null;
+
+/** Reads the stored layout, sort and filter; the prefetch and the page share one read. */
+export function readStoredListSettings(): Promise<StoredListSettings> {
+  const read = storedSettings ?? (async () => {
+    const [layoutType, sortField, sortOrder, filterQuery] = await Promise.all([
+      readPref(Pref.layoutType),
+      readPref(Pref.goodsListSortField),
+      readPref(Pref.goodsListSortOrder),
+      readStoredFilterQuery(),
+    ]);
+    return { layoutType, sortField, sortOrder, filterQuery };
+  })();
+  storedSettings = null;
+  return read;
+}
+
+interface Prefetch {
+  body: string;
+  /** the token it was sent with: a reply for another collection is never handed out */
+  token: string | null;
+  settings: StoredListSettings;
+  reply: Promise<ApiResponse>;
+}
+
+let prefetch: Promise<Prefetch | null> | null = null;
+/** the prefetch once its reply has come, read and successful */
+let arrived: { token: string | null; settings: StoredListSettings; page: GoodsListReply } | null = null;
+
+/** How many first pictures are fetched with the first page: about a screen of list rows. */
+const PREFETCHED_PICTURES = 12;
+
+/**
+ * Starts the first page of the home list as soon as the session is known, while the list's
+ * code is still loading; the page takes the reply when it asks for the same body. The first
+ * pictures go into the picture cache as soon as the reply is there.
+ */
+export function prefetchFirstGoodsPage(): void {
+  const settings = readStoredListSettings();
+  storedSettings = settings;
+  arrived = null;
+  const token = AuthService.instance.token;
+  prefetch = settings.then(async (st) => {
+    const body = await goodsListBody(1, { search: '', vectorSearchImage: null, sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery });
+    const reply = RequestUtils.instance.post(GOODS_LIST_PATH, body);
+    void reply.then((r) => {
+      if (!r.success) return;
+      const page = readGoodsListReply(r.data);
+      arrived = { token, settings: st, page };
+      for (const g of page.items.slice(0, PREFETCHED_PICTURES)) {
+        const first = g.images?.[0];
+        if (first && /^https?:\/\//.test(first)) void ImageCache.load(first).catch(() => {});
+      }
+    }).catch(() => {
+      // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
+    });
+    return { body: JSON.stringify(body), token, settings: st, reply };
+  }).catch(() => null);
+}
+
+/**
+ * The first page if its prefetched reply has already come for the current session: the list
+ * then draws it at once. Handed out once.
+ */
+export function takeArrivedFirstPage(): { settings: StoredListSettings; page: GoodsListReply } | null {
+  const got = arrived;
+  if (!got || got.token !== AuthService.instance.token) return null;
+  arrived = null;
+  prefetch = null;
+  storedSettings = null;
+  return { settings: got.settings, page: got.page };
+}
+
+/** The prefetched reply for exactly this body and session, handed out once. */
+export async function takePrefetchedGoodsPage(body: Record<string, unknown>): Promise<{ reply: Promise<ApiResponse> } | null> {
+  const p = prefetch;
+  prefetch = null;
+  arrived = null;
+  const got = p ? await p : null;
+  return got && got.body === JSON.stringify(body) && got.token === AuthService.instance.token ? { reply: got.reply } : null;
+}
