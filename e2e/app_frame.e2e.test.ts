@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 
@@ -25,6 +26,24 @@ describe('the app frame', () => {
     const seen = await page.evaluate(() => document.documentElement.dataset.theme);
     expect(seen).toBe('dark');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+    await context.close();
+  });
+
+  it('asks for the home page\'s code with the entry, before the app has run', async () => {
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; css?: string[] }>;
+    const home = manifest['src/pages/index/index_page.tsx'];
+    const { context, page } = await phonePage(env.browser);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(env.server.url);
+    await page.getByTestId('index-page').waitFor();
+    // the page's own markup names the chunk, so it is fetched before any script asks the server something
+    const firstApiCall = asked.findIndex((p) => p === '/config');
+    expect(firstApiCall).toBeGreaterThan(-1);
+    for (const file of [home.file, ...(home.css ?? [])]) {
+      expect(asked.indexOf(`/${file}`)).toBeGreaterThan(-1);
+      expect(asked.indexOf(`/${file}`)).toBeLessThan(firstApiCall);
+    }
     await context.close();
   });
 

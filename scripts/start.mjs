@@ -1,7 +1,9 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the server.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the app when its sources are newer than the build, then runs the server in
+// this same process, so that stopping this process (Ctrl-C, or a kill of it or of npm) stops the server.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -13,13 +15,25 @@ function newest(path) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'), newest('package.json'));
+const sources = Math.max(newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'),
+  newest('scripts/precompress.ts'), newest('scripts/first_screen_preload.ts'), newest('size-budget.json'), newest('package.json'));
 if (built < sources) {
   console.log('Building the app…');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = await new Promise((resolve) => {
+    const build = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    // a stop during the build ends the build too
+    const stop = (signal) => build.kill(signal);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    build.on('exit', (code) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(code ?? 1);
+    });
+  });
+  if (status !== 0) process.exit(status);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// the server's TypeScript runs here through tsx; its own signal handlers close it and the database
+register();
+await import('../server/main.ts');

@@ -221,10 +221,12 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   }
 
   if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, cacheControl: false,
+    // the build writes .br and .gz copies beside each asset; the one the request accepts is sent
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, cacheControl: false, preCompressed: true,
       setHeaders: (res, path) => {
         // hashed assets never change; the page itself is always revalidated
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       } });
   }
 

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, applyTheme, themeModeFromName, type ThemeMode } from './config/app_theme';
 import { EventBusUtil, ThemeModeChangeEvent } from './utils/event_bus_util';
 import { useLocaleProvider, resolveLocale } from './provider/locale_provider_model';
@@ -7,7 +7,8 @@ import { NavStackHost } from './components/navigation/nav_stack';
 import { OverlayHost } from './components/overlay/overlay';
 import { SheetHost } from './components/base/adaptive_sheet';
 
-const IndexPage = lazy(() => import('./pages/index/index_page').then((m) => ({ default: m.IndexPage })));
+// for a root view made without the home page at hand (start-up hands it over loaded)
+const LazyIndexPage = lazy(() => import('./pages/index/index_page').then((m) => ({ default: m.IndexPage })));
 
 function systemIsDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
@@ -27,8 +28,14 @@ function useSystemDark(): boolean {
 
 const THEME_ANIMATION_MS = 200;
 
+export interface MyAppProps {
+  themeMode: ThemeMode;
+  /** The home page, its code already loaded, so the first frame shows it without waiting. */
+  home?: ReactNode;
+}
+
 /** The root view: themes, language, the navigation stack with the home page, and the overlay layer. */
-export function MyApp({ themeMode }: { themeMode: ThemeMode }) {
+export function MyApp({ themeMode, home }: MyAppProps) {
   const [_themeMode, setThemeMode] = useState<ThemeMode>(themeMode);
   const systemDark = useSystemDark();
   const localeHolder = useLocaleProvider();
@@ -63,7 +70,7 @@ export function MyApp({ themeMode }: { themeMode: ThemeMode }) {
 
   return (
     <>
-      <NavStackHost root={<IndexPage />} />
+      <NavStackHost root={home ?? <LazyIndexPage />} />
       <SheetHost />
       <OverlayHost />
     </>

@@ -24,4 +24,6 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /_svc/log/logstores/request/track',
   // the help site, privacy policy and review page
   'GET /_svc/pages/*',
+  // the app's icon, which browsers ask for before anyone signs in
+  'GET /favicon.ico',
 ];

@@ -25,3 +25,14 @@ describe('web pages', () => {
     expect(res.body).toContain(text);
   });
 });
+
+describe('the app icon', () => {
+  it('answers /favicon.ico, which the pages name as their icon', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/_svc/pages/privacy.html' });
+    expect(page.body).toContain('href="/favicon.ico"');
+    const res = await server.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg /);
+  });
+});

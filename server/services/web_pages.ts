@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineRoutes } from '../http/routes';
 import { sendRaw } from './storage_common';
 
@@ -60,7 +61,8 @@ const REVIEW: Page = {
 
 function html(page: Page, lang: string): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="/favicon.ico" type="image/svg+xml"><title>${page.title}</title>
 <style>body{font-family:system-ui,sans-serif;line-height:1.5;margin:0 auto;max-width:720px;padding:16px;color:#333}
 h1{font-size:22px}h2{font-size:18px;margin-top:24px}@media (prefers-color-scheme:dark){body{background:#121212;color:#eee}}</style>
 </head><body>${page.body}</body></html>`;
@@ -75,7 +77,15 @@ export function pageAt(path: string): { page: Page; lang: string } | null {
   return null;
 }
 
+/** The app's icon, also what browsers ask for as /favicon.ico on these pages. */
+const APP_ICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
+
 export default defineRoutes((r) => {
+  r.get('/favicon.ico', 'none', ({ reply }) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    return sendRaw(reply, 200, APP_ICON, 'image/svg+xml');
+  });
+
   r.get('/_svc/pages/*', 'service', ({ reply, params }) => {
     const found = pageAt(params['*'] ?? '');
     if (!found) return sendRaw(reply, 404, html({ title: 'Not found', body: '<h1>Page not found</h1>' }, 'en'), 'text/html; charset=utf-8');

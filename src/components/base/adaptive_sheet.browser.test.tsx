@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { SheetHost, openSheetCount, showAdaptiveSheet, useAdaptiveSheetClose } from './adaptive_sheet';
+import { SheetHost, openSheetCount, showAdaptiveSheet, useAdaptiveSheetClose, type AdaptiveSheetOptions } from './adaptive_sheet';
 import { handleBack } from '../navigation/back_stack';
 import { AppNavigator, NavStackHost, push } from '../navigation/nav_stack';
 import { OverlayHost } from '../overlay/overlay';
 import { Utils } from '../../utils/utils';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { closeOpenOverlays } from '../../test/close_overlays';
 
 function modal(): HTMLIonModalElement | null {
@@ -147,13 +147,17 @@ describe('showAdaptiveSheet', () => {
         <SheetHost />
       </>,
     );
+    let pageTaps = 0;
     const result = showAdaptiveSheet<string>(() => (
-      <button type="button" onClick={() => void push(<p>details page</p>)}>more</button>
+      <button type="button" onClick={() => void push(<button type="button" onClick={() => pageTaps++}>details page</button>)}>more</button>
     ));
     const el = await presented();
     await screen.getByRole('button', { name: 'more' }).click();
     await expect.element(screen.getByText('details page')).toBeVisible();
     expect(getComputedStyle(el).visibility).toBe('hidden');
+    // the hidden sheet's backdrop must not take the taps meant for the page over it
+    await userEvent.click(screen.getByRole('button', { name: 'details page' }), { timeout: 2000 });
+    expect(pageTaps).toBe(1);
     expect(el.classList.contains('modal-sheet')).toBe(true);
     handleBack();
     await expect.poll(() => getComputedStyle(el).visibility).toBe('visible');
@@ -161,5 +165,61 @@ describe('showAdaptiveSheet', () => {
     handleBack();
     await expect(result).resolves.toBeUndefined();
     AppNavigator.popToRoot();
+  });
+
+  describe('a tap on the dimmed area', () => {
+    // the option sets the app's sheets open with
+    const kinds: { name: string; options: AdaptiveSheetOptions; closes: boolean }[] = [
+      { name: 'a plain sheet', options: {}, closes: true },
+      { name: 'a tall sheet', options: { isScrollControlled: true }, closes: true },
+      { name: 'a sheet clear of the status bar', options: { isScrollControlled: true, useSafeArea: true, backgroundColor: 'var(--app-page-bg)' }, closes: true },
+      { name: 'the help sheet', options: { enableDrag: true, isScrollControlled: true, useSafeArea: true, className: 'help-webview-modal' }, closes: true },
+      { name: 'a locked sheet', options: { enableDrag: false }, closes: false },
+      { name: 'a locked tall sheet', options: { enableDrag: false, isScrollControlled: true }, closes: false },
+    ];
+
+    it.each(kinds)('over $name never reaches the page below', async ({ options, closes }) => {
+      let pageTaps = 0;
+      const screen = await render(
+        <>
+          <button type="button" data-testid="below" style={{ position: 'fixed', inset: 0 }}
+            onPointerDown={() => pageTaps++} onClick={() => pageTaps++}>page below</button>
+          <SheetHost />
+        </>,
+      );
+      let settled = false;
+      const result = showAdaptiveSheet<string>(() => <p style={{ height: 200 }}>sheet</p>, options);
+      void result.then(() => { settled = true; });
+      await presented();
+      // a real pointer at the top of the screen, where only the dimmed area is
+      await userEvent.click(screen.getByTestId('below'), { position: { x: 195, y: 40 }, force: true });
+      if (closes) {
+        await expect(result).resolves.toBeUndefined();
+      } else {
+        await new Promise((r) => setTimeout(r, 400));
+        expect(settled).toBe(false);
+        expect(modal()).not.toBeNull();
+      }
+      expect(pageTaps).toBe(0);
+    });
+
+    it('over a sheet opened from a locked one closes only the upper sheet', async () => {
+      let pageTaps = 0;
+      const screen = await render(
+        <>
+          <button type="button" data-testid="below" style={{ position: 'fixed', inset: 0 }} onClick={() => pageTaps++}>page below</button>
+          <SheetHost />
+        </>,
+      );
+      void showAdaptiveSheet(() => <p style={{ height: 300 }}>locked</p>, { enableDrag: false, isScrollControlled: true });
+      await presented();
+      const upper = showAdaptiveSheet<string>(() => <p style={{ height: 200 }}>upper</p>, { isScrollControlled: true });
+      await expect.poll(() => document.querySelectorAll('ion-modal.adaptive-sheet.show-modal').length).toBe(2);
+      await new Promise((r) => setTimeout(r, 600));
+      await userEvent.click(screen.getByTestId('below'), { position: { x: 195, y: 40 }, force: true });
+      await expect(upper).resolves.toBeUndefined();
+      expect(openSheetCount()).toBe(1);
+      expect(pageTaps).toBe(0);
+    });
   });
 });

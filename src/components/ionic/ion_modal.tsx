@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+import './ion_modal.css';
 
 defineCustomElement();
 
@@ -61,6 +62,7 @@ export function IonModal({ children, className, testId, onDidPresent, onDidDismi
         isOpen={isOpen && attached}
         class={className}
         data-testid={testId}
+        data-app-modal=""
         ondidPresent={onDidPresent ? () => onDidPresent() : undefined}
         ondidDismiss={onDidDismiss ? (e: CustomEvent<IonModalDismissDetail>) => onDidDismiss(e.detail ?? {}) : undefined}
       />

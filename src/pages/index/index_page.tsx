@@ -6,16 +6,15 @@ import { IonIcon } from '../../components/ionic/ion_icon';
 import { push } from '../../components/navigation/nav_stack';
 import { openBackLayer } from '../../components/navigation/back_stack';
 import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
-import { Pref, readPref } from '../../config/pref_keys';
 import { S } from '../../generated/l10n';
 import { onResume } from '../../platform/app_lifecycle';
-import { NfcManager } from '../../platform/nfc';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
 import { AuthService } from '../../services/auth_service';
 import { availableCreateEntries, IndexCreateComponent } from '../components/index_create/index_create';
 import { HomePages, type PageSlot } from './home_pages';
-import { hasSearchPopup, HomeGoodsList, loadSearchPopup, startGoodsListPrefetch, type GoodsListHandle } from './home_goods_list';
+import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
+import { readHomeStart, type HomeStart } from './home_start';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
 import './index_page.css';
@@ -31,11 +30,12 @@ function openSlot(slot: PageSlot): void {
   if (slot.Page) void push(createElement(slot.Page));
 }
 
-/** The home page's state and operations. */
-function useIndexPage() {
+/** The home page's state and operations; `start` is what start-up already read, if it did. */
+function useIndexPage(start: HomeStart | undefined) {
   const listRef = useRef<GoodsListHandle>(null);
-  const [nfcAvailable, setNfcAvailable] = useState(false);
-  const [ready, setReady] = useState(false);
+  const [nfcAvailable, setNfcAvailable] = useState(start?.nfcAvailable ?? false);
+  const [ready, setReady] = useState(start !== undefined);
+  const preRead = useRef(start);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const mounted = useRef(true);
   const started = useRef(false);
@@ -55,20 +55,13 @@ function useIndexPage() {
         stopUser = UserProviderModel.instance.subscribe(() => {
           if (!UserProviderModel.instance.user) _showLogin();
         });
-        // the session is read first: the goods list's first page starts as soon as it is known
-        const session = AuthService.instance.init({ isMounted: () => mounted.current });
-        void session.then((u) => u && startGoodsListPrefetch());
-        try {
-          const available = await NfcManager.isAvailable();
-          if (mounted.current) setNfcAvailable(available);
-        } catch {
-          if (mounted.current) setNfcAvailable(false);
+        const { user, privacyAgreed, nfcAvailable: nfc } = preRead.current ?? (await readHomeStart({ isMounted: () => mounted.current }));
+        if (mounted.current) {
+          setNfcAvailable(nfc);
+          setReady(true);
         }
-        const user = await session;
-        const agreed = (await readPref(Pref.privacyPolicyAgreed)) === true;
-        if (mounted.current) setReady(true);
         if (!user) requestAnimationFrame(() => _showLogin());
-        startOutsideServices(user, agreed);
+        startOutsideServices(user, privacyAgreed);
       };
       void _init();
     }
@@ -155,10 +148,10 @@ function Drawer({ onClose }: { onClose: () => void }) {
 }
 
 /** The home page: the one main screen of the app. */
-export function IndexPage() {
+export function IndexPage({ start }: { start?: HomeStart }) {
   const s = S.of();
   const holder = useUserProvider();
-  const st = useIndexPage();
+  const st = useIndexPage(start);
   const user = holder.user;
   const auth = AuthService.instance;
 

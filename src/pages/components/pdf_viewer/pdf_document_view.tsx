@@ -40,6 +40,8 @@ function PdfPage({ doc, index, width }: { doc: PDFDocumentProxy; index: number; 
       c.height = Math.floor(viewport.height);
       task = page.render({ canvas: c, viewport });
       task.promise.catch(() => {});
+    }).catch(() => {
+      // the viewer closed while the page was asked for: the document is gone, nothing to draw
     });
     return () => {
       cancelled = true;
