@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { Overlay } from '../../../components/overlay/overlay';
-import { S } from '../../../generated/l10n';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import type { JsonObject } from '../../../model/json_read';
 import { Ndef, Tnf, type NdefMessage, type NdefTag } from '../../../platform/nfc';

@@ -1,6 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- the views below are built by other parts of the app, each with its own props */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the views below are built by other parts of the app, each with its own props
 type AnyView = ComponentType<any>;
 
 /**
