@@ -59,6 +59,19 @@ async function paste(page: Page, text: string): Promise<void> {
   await returnToForeground(page);
 }
 
+/** A finger drawn across the screen from `from` to `to`. */
+async function swipe(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const point = (t: number) => [{ x: Math.round(from.x + (to.x - from.x) * t), y: Math.round(from.y + (to.y - from.y) * t) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function closeSheet(page: Page): Promise<void> {
   // the back action, as the phone's back button
   await page.goBack();
@@ -142,12 +155,18 @@ describe('sharing a goods item', () => {
     expect(await a.page.getByTestId('print-label-value').first().textContent()).toBe('Manual: manual.pdf;');
     if (process.env.LABELS_SCREENSHOT) await a.page.screenshot({ path: process.env.LABELS_SCREENSHOT });
 
-    // to the next category, as a sideways swipe ends (a synthetic touch swipe does not move pagers inside the sheet in headless Chromium)
-    await categories.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.6 }));
+    // a finger swipe to the left on the label: the next category, on its first size
+    const box = (await categories.boundingBox())!;
+    await swipe(a.context, a.page, { x: box.x + box.width * 0.85, y: box.y + 150 }, { x: box.x + box.width * 0.15, y: box.y + 150 });
     await expect.poll(shown).toBe(1);
     const second = a.page.getByTestId('print-pager-sizes').nth(1);
-    expect(await second.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(0);
+    const size = () => second.evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
+    expect(await size()).toBe(0);
     expect(await a.page.getByTestId('print-paper-card').nth(2).textContent()).toContain('Size: 60*30');
+    // a swipe up: the next size of that category
+    await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.8 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.3 });
+    await expect.poll(size).toBe(1);
+    expect(await shown()).toBe(1);
     if (process.env.LABELS_SCREENSHOT) await a.page.screenshot({ path: process.env.LABELS_SCREENSHOT.replace('.png', '_60.png') });
 
     await categories.evaluate((el) => el.scrollTo({ left: 0 }));
