@@ -110,6 +110,8 @@ describe('the labels sheet', () => {
     ]);
 
     const categories = q('print-pager-categories')!;
+    // the sheet is laid out once it has come up
+    await expect.poll(() => categories.clientWidth).toBeGreaterThan(0);
     expect(shownIndex(categories, 'x')).toBe(0);
     categories.scrollBy({ left: categories.clientWidth * 0.6 });
     await expect.poll(() => shownIndex(categories, 'x')).toBe(1);
