@@ -13,6 +13,7 @@ import { BODY_TOO_LARGE, DEFAULT_LIMITS, REQUEST_TIMED_OUT, type RequestLimits }
 import { collectRoutes, RAW, type RouteDef, type RouteModule } from './http/routes';
 import type { ServerSettings } from './settings';
 import { apiKeyOfRequest, resolveApiKey } from './routes/external_keys';
+import { takeFault } from './http/faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -203,6 +204,15 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
       preValidation: stopTimer,
       onResponse: stopTimer,
       handler: async (req, reply) => {
+        const fault = takeFault(app, def.url);
+        if (fault?.kind === 'refuse') return reply.code(200).send(refused(fault.message));
+        if (fault?.kind === 'answer') return reply.code(200).send(ok(fault.data));
+        if (fault?.kind === 'drop') {
+          reply.hijack();
+          req.raw.socket.destroy();
+          return reply;
+        }
+        if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
         const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {};
         const result = await def.handler({
           req,

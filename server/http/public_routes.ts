@@ -26,4 +26,6 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /_svc/pages/*',
   // the app's icon, which browsers ask for before anyone signs in
   'GET /favicon.ico',
+  // the mind map checks the token in its address itself
+  'GET /_svc/pages/quelmora/mind-map',
 ];

@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { defineRoutes } from '../http/routes';
+import { resolveToken } from '../http/auth';
+import type { Db } from '../db/database';
+import type { AttributeRow, DictItemRow } from '../db/catalogue';
 import { sendRaw } from './storage_common';
 
 /**
- * Stand-in of the app's web pages: the help site (English and Chinese), the privacy policy
- * and the review page. The pages are fixed texts built here; no request input reaches a path.
+ * Stand-in of the app's web pages: the help site (English and Chinese), the privacy policy,
+ * the review page and the mind map of a collection's attributes. The fixed pages are texts
+ * built here; no request input reaches a path.
  */
 
 interface Page {
@@ -80,12 +84,53 @@ export function pageAt(path: string): { page: Page; lang: string } | null {
 /** The app's icon, also what browsers ask for as /favicon.ico on these pages. */
 const APP_ICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
 
+export const MIND_MAP_PATH = 'quelmora/mind-map';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const TYPE_NAMES = ['Tag Group', 'Input', 'Date', 'Cascade Group', 'Attachment', 'Scan Code'];
+
+/** The collection's attribute tree as nested lists: attributes, their tags with the attributes scoped to them, cascade nodes. */
+export function mindMapBody(db: Db, ownerId: number): string {
+  const attrsOn = db.prepare('SELECT * FROM attributes WHERE owner_id = ? AND dict_id = ? ORDER BY sort, id');
+  const topItems = db.prepare('SELECT * FROM dict_items WHERE owner_id = ? AND attr_id = ? AND p_id = 0 ORDER BY sort, id');
+  const children = db.prepare('SELECT * FROM dict_items WHERE owner_id = ? AND p_id = ? ORDER BY sort, id');
+  const seen = new Set<string>();
+  const list = (items: string[]) => (items.length > 0 ? `<ul>${items.join('')}</ul>` : '');
+  const attributes = (dictId: number): string =>
+    list((attrsOn.all(ownerId, dictId) as AttributeRow[]).map((a) => {
+      if (seen.has(`a${a.id}`)) return '';
+      seen.add(`a${a.id}`);
+      const below = a.type === 0 || a.type === 3 ? entries(topItems.all(ownerId, a.id) as DictItemRow[]) : '';
+      return `<li class="attr" data-id="${a.id}">${escapeHtml(a.name)} <small>${TYPE_NAMES[a.type] ?? ''}</small>${below}</li>`;
+    }));
+  const entries = (items: DictItemRow[]): string =>
+    list(items.map((d) => {
+      if (seen.has(`d${d.id}`)) return '';
+      seen.add(`d${d.id}`);
+      const below = d.type === 3 ? entries(children.all(ownerId, d.id) as DictItemRow[]) : attributes(d.id);
+      return `<li class="${d.type === 3 ? 'node' : 'tag'}" data-id="${d.id}">${escapeHtml(d.dic_name)}${below}</li>`;
+    }));
+  const tree = attributes(0);
+  return `<h1>Mind Map</h1>${tree !== '' ? tree : '<p class="empty">No attributes yet</p>'}`;
+}
+
 export default defineRoutes((r) => {
   r.get('/favicon.ico', 'none', ({ reply }) => {
     reply.header('cache-control', 'public, max-age=86400');
     return sendRaw(reply, 200, APP_ICON, 'image/svg+xml');
   });
 
+  r.get(`/_svc/pages/${MIND_MAP_PATH}`, 'service', ({ db, reply, query }) => {
+    // the address carries a session token: it must not travel on in a Referer or stay in a cache
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('cache-control', 'no-store');
+    const auth = resolveToken(db, query.token);
+    if (!auth) return sendRaw(reply, 401, html({ title: 'Mind Map', body: '<h1>Sign-in expired</h1><p>Open the mind map again from the app.</p>' }, 'en'), 'text/html; charset=utf-8');
+    return sendRaw(reply, 200, html({ title: 'Mind Map', body: mindMapBody(db, auth.ownerId) }, 'en'), 'text/html; charset=utf-8');
+  });
   r.get('/_svc/pages/*', 'service', ({ reply, params }) => {
     const found = pageAt(params['*'] ?? '');
     if (!found) return sendRaw(reply, 404, html({ title: 'Not found', body: '<h1>Page not found</h1>' }, 'en'), 'text/html; charset=utf-8');

@@ -55,6 +55,10 @@ export const AppConfig = {
   get helpSiteUrl(): string {
     return setting('VITE_HELP_SITE_URL', `${origin()}/_svc/pages/help`);
   },
+  /** where the mind-map page lives (path /quelmora/mind-map below it); not the help host */
+  get mindMapUrl(): string {
+    return setting('VITE_MIND_MAP_URL', `${origin()}/_svc/pages`);
+  },
   get reviewPageUrl(): string {
     return setting('VITE_REVIEW_PAGE_URL', `${origin()}/_svc/pages/review.html`);
   },

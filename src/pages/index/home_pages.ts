@@ -15,7 +15,7 @@ export interface PageSlot {
   readonly Page: AnyPage | null;
 }
 
-function slot(found: Record<string, () => Promise<unknown>>, exportName: string): PageSlot {
+export function slot(found: Record<string, () => Promise<unknown>>, exportName: string): PageSlot {
   const loaders = Object.values(found);
   if (loaders.length === 0) return { exportName, Page: null };
   const Page = lazy(async () => {

@@ -7,13 +7,23 @@ import { usePage } from '../../../components/navigation/nav_stack';
 import { arrowBack } from 'ionicons/icons';
 import './help_webview_sheet.css';
 
+export interface InAppWebViewPageProps {
+  url: string;
+  /** a fixed title; else the loaded page's own */
+  title?: string;
+  /** the load bar until the page has loaded; on unless turned off */
+  showProgress?: boolean;
+  testId?: string;
+}
+
 /** The in-app web view: one of the app's own pages in a frame, on a page of its own. */
-export function InAppWebViewPage({ url }: { url: string }) {
+export function InAppWebViewPage({ url, title: fixedTitle, showProgress = true, testId = 'in-app-web-view' }: InAppWebViewPageProps) {
   const { pop } = usePage();
   const [loaded, setLoaded] = useState(false);
-  const [title, setTitle] = useState('');
+  const [pageTitle, setTitle] = useState('');
+  const title = fixedTitle ?? pageTitle;
   return (
-    <div className="in-app-web-view-page" data-testid="in-app-web-view">
+    <div className="in-app-web-view-page" data-testid={testId}>
       <IonAppBar
         title={title}
         start={
@@ -23,7 +33,7 @@ export function InAppWebViewPage({ url }: { url: string }) {
         }
       />
       <div className="web-frame-box">
-        {!loaded ? <IonProgressBar type="indeterminate" className="web-frame-progress" /> : null}
+        {showProgress && !loaded ? <IonProgressBar type="indeterminate" className="web-frame-progress" /> : null}
         <iframe
           className="web-frame"
           src={url}

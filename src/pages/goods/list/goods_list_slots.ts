@@ -1,7 +1,5 @@
-import { lazy, type ComponentType } from 'react';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the views below are built by other parts of the app, each with its own props
-type AnyView = ComponentType<any>;
+import { lazy } from 'react';
+import type { AnyPage as AnyView } from '../../index/home_pages';
 
 /**
  * Views of the home list that other parts of the goods list build (header modules, the
