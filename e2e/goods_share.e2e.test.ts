@@ -164,7 +164,7 @@ describe('sharing a goods item', () => {
     expect(await size()).toBe(0);
     expect(await a.page.getByTestId('print-paper-card').nth(2).textContent()).toContain('Size: 60*30');
     // a swipe up: the next size of that category
-    await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.8 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.3 });
+    await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 });
     await expect.poll(size).toBe(1);
     expect(await shown()).toBe(1);
     if (process.env.LABELS_SCREENSHOT) await a.page.screenshot({ path: process.env.LABELS_SCREENSHOT.replace('.png', '_60.png') });
