@@ -167,6 +167,12 @@ describe('sharing a goods item', () => {
     await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 });
     await expect.poll(size).toBe(1);
     expect(await shown()).toBe(1);
+    // a swipe down pages back instead of dragging the sheet away
+    await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 });
+    await expect.poll(size).toBe(0);
+    await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 });
+    await expect.poll(size).toBe(1);
+    expect(await a.page.getByTestId('print-list').count()).toBe(1);
     if (process.env.LABELS_SCREENSHOT) await a.page.screenshot({ path: process.env.LABELS_SCREENSHOT.replace('.png', '_60.png') });
 
     await categories.evaluate((el) => el.scrollTo({ left: 0 }));

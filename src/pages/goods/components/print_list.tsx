@@ -162,7 +162,8 @@ export function PrintList({ goods }: { goods: JsonObject }) {
           <section className="print-category" key={i} data-testid="print-category" data-index={i}>
             <div className="print-hint">{PRINT_HINT}</div>
             <div className="print-category-label" data-testid="print-category-label">{category.label}</div>
-            <div className="print-pager-sizes" data-testid="print-pager-sizes">
+            {/* the scroll host the sheet's drag looks at: a downward drag on a later size pages back instead of closing the sheet */}
+            <div className="print-pager-sizes ion-content-scroll-host" data-testid="print-pager-sizes">
               {category.papers.map((paper, j) => (
                 <div className="print-size-page" key={paper.size}>
                   <PrintPaperCard paper={paper} goods={goods} identifier={identifier} />
