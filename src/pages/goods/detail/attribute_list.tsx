@@ -4,13 +4,18 @@ import { cssColor } from '../../../components/form/color_value';
 import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../model/json_read';
-import { textColorOn } from '../../../utils/color_luminance';
+import { relativeLuminance } from '../components/goods_list_item_logic';
 import { attributeValueView, type ValueView } from './attribute_value_view';
 import { textOf } from './goods_detail_record';
 import './attribute_list.css';
 
 // the PDF page brings pdf.js: loaded only when a file is opened
 const PdfViewerPage = lazy(() => import('../../components/pdf_viewer/pdf_viewer_page').then((m) => ({ default: m.PdfViewerPage })));
+
+/** Black on a light chip, white on a dark one (the goods card uses grey for light chips). */
+export function chipTextColor(argb: number): string {
+  return relativeLuminance(argb) > 0.5 ? '#000000' : '#FFFFFF';
+}
 
 function ValueViewBody({ view, s }: { view: ValueView; s: S }): ReactNode {
   switch (view.kind) {
@@ -21,7 +26,7 @@ function ValueViewBody({ view, s }: { view: ValueView; s: S }): ReactNode {
             c.argb === null ? (
               <span key={i} className="attribute-chip-plain">{c.text}</span>
             ) : (
-              <span key={i} className="attribute-chip" data-testid="attribute-chip" style={{ background: cssColor(c.argb), color: textColorOn(c.argb, '#000000') }}>
+              <span key={i} className="attribute-chip" data-testid="attribute-chip" style={{ background: cssColor(c.argb), color: chipTextColor(c.argb) }}>
                 {c.text}
               </span>
             ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attributeValueView, daysSince, type ValueView } from './attribute_value_view';
+import { attributeValueView, type ValueView } from './attribute_value_view';
 
 // a fixed local noon, so that day counts do not depend on when the test runs
 const NOW = new Date(2025, 5, 15, 12, 0, 0);
@@ -34,16 +34,5 @@ describe('attributeValueView', () => {
     ['a map where a text is expected: empty', { type: 5, value: { a: 1 } }, 0, { kind: 'text', text: '', linkify: false }],
   ])('%s', (_name, entry, total, view) => {
     expect(attributeValueView(entry, total, NOW)).toEqual(view);
-  });
-});
-
-describe('daysSince', () => {
-  it.each([
-    ['a date with a time later today', '2025-06-15 18:00:00', 0],
-    ['yesterday at noon is one day', '2025-06-14 12:00:00', 1],
-    ['yesterday afternoon is less than a day', '2025-06-14 13:00:00', 0],
-    ['not a date', '15/06/2025', null],
-  ])('%s', (_name, text, days) => {
-    expect(daysSince(text, NOW)).toBe(days);
   });
 });

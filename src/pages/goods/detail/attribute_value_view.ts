@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../model/json_read';
-import { isoDateTimeToDate, parseIsoDateTime } from '../../../model/iso_date_time';
-import { argbOf, decimalOf, intOf, textOf } from './goods_detail_record';
+import { averagePerDay, averagePerUnit } from '../components/average_price';
+import { argbOf, intOf, textOf } from './goods_detail_record';
 
 /** One chip of a coloured tag value; `argb` null draws the name as plain text. */
 export interface ValueChip {
@@ -17,8 +17,6 @@ export type ValueView =
   /** the value and, below it, the days since and the average price per day */
   | { kind: 'avgPerDay'; text: string; days: number; average: string }
   | { kind: 'file'; name: string; url: string };
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The text of a stored value: a scalar as it is, a list of scalars joined with ", ", anything else empty. */
 function valueText(value: unknown): string {
@@ -55,14 +53,6 @@ function nameOf(entry: unknown, ...keys: string[]): string {
 
 const asksForAverage = (flag: unknown) => flag === 1 || flag === '1';
 
-/** The whole days from `text` (a date, local time without a zone) to `now`, truncated; null when it does not read. */
-export function daysSince(text: string, now: Date): number | null {
-  const parts = parseIsoDateTime(text.trim());
-  if (!parts) return null;
-  const days = Math.trunc((now.getTime() - isoDateTimeToDate(parts).getTime()) / DAY_MS);
-  return days === 0 ? 0 : days;
-}
-
 /** How the value entry `entry` of a detail record is drawn, with the item's total price (none counts as 0). */
 export function attributeValueView(entry: Record<string, unknown>, totalPrice: number | null | undefined, now: Date = new Date()): ValueView {
   const total = totalPrice ?? 0;
@@ -79,16 +69,16 @@ export function attributeValueView(entry: Record<string, unknown>, totalPrice: n
   }
   if (type === 3) return { kind: 'text', text: cascadeItemsText(entry) ?? shown, linkify: false };
   if (type === 1 && asksForAverage(entry.isShowAvgPrice)) {
-    const n = decimalOf(shown);
-    if (n !== null && n > 0) return { kind: 'avgPerUnit', text: shown, average: (total / n).toFixed(2) };
+    const average = averagePerUnit(shown, total);
+    if (average !== null) return { kind: 'avgPerUnit', text: shown, average };
     return { kind: 'text', text: shown, linkify: true };
   }
   if (type === 4) {
     return { kind: 'file', name: fileNameOf(shown), url: shown };
   }
   if (type === 2 && asksForAverage(entry.isShowAvgPrice)) {
-    const days = daysSince(shown, now);
-    if (days !== null) return { kind: 'avgPerDay', text: shown, days, average: (days >= 1 ? total / days : 0).toFixed(2) };
+    const perDay = averagePerDay(shown, total, now);
+    if (perDay !== null) return { kind: 'avgPerDay', text: shown, ...perDay };
   }
   return { kind: 'text', text: shown, linkify: type === 1 };
 }

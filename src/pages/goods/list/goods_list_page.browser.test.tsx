@@ -13,8 +13,8 @@ import { GoodsListPage } from './goods_list_page';
 vi.mock('./goods_list_slots', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./goods_list_slots')>();
   const FakeMore = ({ onSort }: { onSort(): void }) => <button data-testid="more-sort" onClick={onSort}>sort</button>;
-  const FakeSort = ({ onChange }: { onChange(field: string, order: string): void }) => (
-    <button data-testid="sort-price" onClick={() => onChange('price', 'asc')}>price</button>
+  const FakeSort = ({ onChanged }: { onChanged(field: string, order: string): void }) => (
+    <button data-testid="sort-price" onClick={() => onChanged('price', 'asc')}>price</button>
   );
   return { ListSlots: { ...orig.ListSlots, listMore: { View: FakeMore }, listSort: { View: FakeSort } } };
 });
@@ -214,6 +214,31 @@ describe('loads that overlap', () => {
   });
 });
 
+describe('a search the server refuses', () => {
+  it.each<[string, { search?: string; vectorSearchImage?: string }]>([
+    ['a picture it cannot read', { vectorSearchImage: 'text.jpg' }],
+    ['a text over its bound', { search: 'x'.repeat(201) }],
+  ])('%s leaves the rows and the search as they were, so the next load is the old one', async (_what, asked) => {
+    fakeGoodsServer({ total: 3 });
+    const { screen, ref } = await showList(0);
+    await expect.poll(() => cards().length).toBe(3);
+    const post = vi.mocked(RequestUtils.instance.post);
+    const list = ref.current!;
+    list.search = 'cup';
+    await list.fetchList();
+    post.mockResolvedValueOnce({ success: false, data: 'refused' });
+    list.search = asked.search ?? '';
+    list.vectorSearchImage = asked.vectorSearchImage ?? null;
+    await list.fetchList();
+    expect(cards()).toHaveLength(3);
+    expect([list.search, list.vectorSearchImage]).toEqual(['cup', null]);
+    await list.fetchList();
+    expect(post.mock.lastCall![1]).toMatchObject({ search: 'cup' });
+    expect(post.mock.lastCall![1]).not.toHaveProperty('vectorSearchImage');
+    await screen.unmount();
+  });
+});
+
 describe('a stored filter the server refuses', () => {
   it('keeps the bar and shows no match instead of the welcome', async () => {
     vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue({ success: false, data: '筛选条件无效 Invalid filter: attribute 12' });
@@ -231,5 +256,36 @@ describe('a stored filter the server refuses', () => {
     await expect.poll(() => document.querySelector('[data-testid=goods-list-welcome]')).not.toBeNull();
     expect(document.querySelector('[data-testid=goods-list-bar]')).toBeNull();
     await screen.unmount();
+  });
+});
+
+describe('the collection being worked in', () => {
+  it('a switch into another collection and back each reload page 1; other notifications do not', async () => {
+    const { AuthService } = await import('../../../services/auth_service');
+    const { UserProviderModel } = await import('../../../provider/user_provider_model');
+    AuthService.instance.reset();
+    AuthService.instance.user = { id: 3, token: 'own' } as never;
+    fakeGoodsServer({ total: 45, name: (i) => `${AuthService.instance.authUser ? 'Theirs' : 'Mine'} ${i + 1}` });
+    const { screen, ref } = await showList(0);
+    const listCalls = () => vi.mocked(RequestUtils.instance.post).mock.calls.filter(([p]) => p === '/onlineGoods/getGoodsList');
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    await ref.current!.fetchList({ fetchMore: true });
+    expect(ref.current!.pageNumber).toBe(2);
+
+    UserProviderModel.instance.notifyListeners();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listCalls()).toHaveLength(2);
+
+    await AuthService.instance.switchAuthUser({ mId: 9, realId: 3, token: 'in-9' });
+    await expect.poll(() => listCalls()).toHaveLength(3);
+    expect(listCalls()[2][1]).toMatchObject({ pageNumber: 1 });
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Theirs 1');
+    expect(ref.current!.pageNumber).toBe(1);
+
+    await AuthService.instance.clearAuthUser();
+    await expect.poll(() => listCalls()).toHaveLength(4);
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Mine 1');
+    await screen.unmount();
+    AuthService.instance.reset();
   });
 });

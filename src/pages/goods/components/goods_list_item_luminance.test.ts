@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { relativeLuminance, textColorOn } from './color_luminance';
+import { relativeLuminance } from './goods_list_item_logic';
+import { chipTextColor } from '../detail/attribute_list';
 
 describe('relativeLuminance', () => {
   it.each([
@@ -20,17 +21,13 @@ describe('relativeLuminance', () => {
   });
 });
 
-describe('textColorOn', () => {
+describe('the text colour of a tag chip on the detail page', () => {
   it.each([
     ['yellow is light', 0xffffeb3b, '#000000'],
     ['white is light', 0xffffffff, '#000000'],
     ['opaque red is dark', 0xfff44336, '#FFFFFF'],
     ['mid grey is dark', 0xff808080, '#FFFFFF'],
   ])('%s', (_name, argb, text) => {
-    expect(textColorOn(argb, '#000000')).toBe(text);
-  });
-
-  it('gives the caller its own dark text colour', () => {
-    expect(textColorOn(0xffffffff, 'grey')).toBe('grey');
+    expect(chipTextColor(argb)).toBe(text);
   });
 });
