@@ -47,6 +47,7 @@ export const HomePages = {
   stockRemind: slot(import.meta.glob(['../remind/**/stock_remind_page.tsx', '../remind/stock.tsx']), 'StockRemindPage'),
   // sharing and public library
   nivoList: slot(import.meta.glob(['../nivo/**/nivo_list_page.tsx', '../nivo/list.tsx']), 'NivoListPage'),
+  profile: slot(import.meta.glob(['../nivo/**/profile_page.tsx', '../nivo/profile.tsx']), 'ProfilePage'),
   share: slot(import.meta.glob(['../setting/user/share/share_page.tsx', '../setting/user/share.tsx']), 'SharePage'),
   shareManagement: slot(import.meta.glob(['../setting/share_management/**/share_management_list_page.tsx', '../setting/share_management/list.tsx']), 'ShareManagementListPage'),
   // account

@@ -1,7 +1,7 @@
 import { argbFromValue, cssColor } from '../../../components/form/color_value';
 import type { JsonObject } from '../../../model/json_read';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
-import { isoDateTimeToDate, parseIsoDateTime } from '../../../model/iso_date_time';
+import { averagePerDay, averagePerUnit } from './average_price';
 
 /** The display switches the card reads. */
 export interface CardSwitches {
@@ -68,8 +68,6 @@ export function valueItemView(item: unknown): ValueItemView {
   return { kind: 'chip', name, background: cssColor(argb), textColor: relativeLuminance(argb) > 0.5 ? 'grey' : 'white' };
 }
 
-const DAY_MS = 86_400_000;
-
 export type ValueView =
   | { kind: 'average'; value: string; second: { days: number | null; perUnit: string } }
   | { kind: 'items'; items: ValueItemView[] }
@@ -89,14 +87,11 @@ export function valueView(attr: JsonObject, totalPrice: number | null | undefine
   const total = totalPrice ?? 0;
   if (attr.isShowAvgPrice === 1 && value !== '' && (attr.type === 1 || attr.type === 2)) {
     if (attr.type === 1) {
-      const n = Number(value.trim());
-      if (value.trim() !== '' && Number.isFinite(n) && n > 0) return { kind: 'average', value, second: { days: null, perUnit: (total / n).toFixed(2) } };
+      const perUnit = averagePerUnit(value, total);
+      if (perUnit !== null) return { kind: 'average', value, second: { days: null, perUnit } };
     } else {
-      const parts = parseIsoDateTime(value.trim());
-      if (parts) {
-        const days = Math.trunc((now.getTime() - isoDateTimeToDate(parts).getTime()) / DAY_MS);
-        return { kind: 'average', value, second: { days, perUnit: (days >= 1 ? total / days : 0).toFixed(2) } };
-      }
+      const perDay = averagePerDay(value, total, now);
+      if (perDay !== null) return { kind: 'average', value, second: { days: perDay.days, perUnit: perDay.average } };
     }
   }
   const items = attr.items;

@@ -1,0 +1,273 @@
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { arrowBack, chevronForward, personOutline, refreshOutline } from 'ionicons/icons';
+import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
+import { BaseIcon } from '../../../components/base/base_icon';
+import { BaseSafeArea } from '../../../components/base/base_safe_area';
+import { RotatingCard } from '../../../components/effects/rotating_card';
+import { cssColor } from '../../../components/form/color_value';
+import { ImageZoom } from '../../../components/image/image_zoom';
+import { IonAppBar } from '../../../components/ionic/ion_toolbar';
+import { IonButton } from '../../../components/ionic/ion_button';
+import { IonIcon } from '../../../components/ionic/ion_icon';
+import { IonSpinner } from '../../../components/ionic/ion_spinner';
+import { push, usePage } from '../../../components/navigation/nav_stack';
+import { GlobalSetting } from '../../../config/global_setting';
+import { S } from '../../../generated/l10n';
+import { useUserProvider } from '../../../provider/user_provider_model';
+import { AuthService } from '../../../services/auth_service';
+import { FeatureFlags } from '../../../services/feature_flags';
+import { RequestUtils } from '../../../services/request_utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
+import { HomePages } from '../../index/home_pages';
+import { EditStatusSelector } from '../components/goods_status_selector';
+import { AttributeList } from './attribute_list';
+import { DetailRecognition } from './detail_recognition';
+import { InfoTooltip } from './info_tooltip';
+import {
+  applyDetailReply,
+  decimalOf,
+  detailControls,
+  indexChip,
+  initialDetailState,
+  isEditable,
+  isLowStock,
+  recognitionChip,
+  textOf,
+  totalPriceFormulaKey,
+  type CodeChip,
+  type ChipTone,
+  type GoodsDetailState,
+  type GoodsStatus,
+} from './goods_detail_record';
+import './goods_detail_page.css';
+
+/** Fixed text of the system for an item that is in no inventory. */
+export const NO_INVENTORY_TEXT = '暂无关联';
+
+export interface GoodsDetailPageProps {
+  id: number;
+  /** opened from a user's profile page: no "View profile" link */
+  fromProfile?: boolean;
+  /** opened from a share code: a read-only item shows the comments */
+  fromShare?: boolean;
+}
+
+/**
+ * `_GoodsDetailPageState`: the record of the latest reply and what follows from it. Replies are
+ * numbered: one that arrives after a newer one has been applied is dropped, and a reply for an
+ * item the page no longer shows is never applied.
+ */
+function useGoodsDetailPageState(id: number) {
+  const [detail, setDetail] = useState<GoodsDetailState>(initialDetailState);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const seq = useRef({ started: 0, applied: 0 });
+  const loaded = useRef(false);
+  const mounted = useRef(false);
+
+  const _fetchData = useCallback(async () => {
+    const mine = ++seq.current.started;
+    const stale = () => !mounted.current || mine <= seq.current.applied;
+    try {
+      const res = await RequestUtils.instance.post('/onlineGoods/getGoodsInfo', { id });
+      if (stale()) return;
+      if (res.success !== true) {
+        // the request layer has shown the message; a first fetch offers a retry
+        if (!loaded.current) setFailed(true);
+        return;
+      }
+      seq.current.applied = mine;
+      loaded.current = true;
+      setDetail(applyDetailReply(res.data));
+      setLoading(false);
+      setFailed(false);
+    } catch (e) {
+      console.log('获取商品详情失败: ', e instanceof Error ? e.message : e);
+      if (!stale() && !loaded.current) setFailed(true);
+    }
+  }, [id]);
+
+  // `_init`: fetch, then follow every goodsDetail refresh; another id starts over from loading
+  useEffect(() => {
+    mounted.current = true;
+    seq.current.applied = seq.current.started;
+    loaded.current = false;
+    setDetail(initialDetailState());
+    setLoading(true);
+    setFailed(false);
+    void _fetchData();
+    const _subscription = EventBusUtil.getInstance().on(RefreshEvent, (event) => {
+      if (event.type === RefreshType.goodsDetail) void _fetchData();
+    });
+    return () => {
+      mounted.current = false;
+      _subscription.cancel();
+    };
+  }, [_fetchData]);
+
+  const retry = () => {
+    setFailed(false);
+    void _fetchData();
+  };
+
+  const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
+
+  return { detail, loading, failed, _fetchData, retry, setStatus };
+}
+
+const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
+
+function CodeChipView({ chip, onTap, testId }: { chip: CodeChip; onTap: () => void; testId: string }) {
+  const s = S.of();
+  const argb = TONES[chip.tone];
+  return (
+    <span
+      className="detail-code-chip"
+      role="button"
+      data-testid={testId}
+      data-tone={chip.tone}
+      style={{ background: cssColor(argb, 51), color: cssColor(argb) }}
+      onClick={onTap}
+    >
+      <span className="detail-code-chip-dot" style={{ background: cssColor(argb) }} />
+      {s[chip.key]}
+    </span>
+  );
+}
+
+function showTip(text: string): void {
+  void showAdaptiveSheet<void>(() => (
+    <BaseSafeArea>
+      <div className="detail-tip" data-testid="detail-tip">{text}</div>
+    </BaseSafeArea>
+  ));
+}
+
+/** One goods item: pictures, header card, attribute values, recognition, relations and inventories. */
+export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: GoodsDetailPageProps) {
+  const s = S.of();
+  const page = usePage();
+  // the rights in another collection may arrive after the record
+  useUserProvider();
+  const { detail, loading, failed, _fetchData, retry, setStatus } = useGoodsDetailPageState(id);
+  const auth = AuthService.instance;
+  const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
+  const record = detail.record;
+  const controls = detailControls({
+    readOnly,
+    loading,
+    hasStatus: detail.status !== null,
+    fromProfile,
+    fromShare,
+    social: FeatureFlags.instance.social,
+    similarCount: Array.isArray(record.similarGoods) ? record.similarGoods.length : 0,
+  });
+
+  const index = indexChip(record);
+  const recognition = recognitionChip(record);
+  const hasStatusChip = controls.statusChip !== 'absent';
+  const name = textOf(record.name);
+  const currency = textOf(record.currencyName);
+  const totalPriceDesc = textOf(record.totalPriceDesc);
+  const number = textOf(record.number);
+  const remark = textOf(record.remark);
+  const values = Array.isArray(record.values) ? record.values : [];
+  const images = detail.images;
+  const ProfilePage = HomePages.profile.Page;
+
+  let imageArea = null;
+  if (loading) {
+    imageArea = failed ? (
+      <button type="button" className="detail-failed" data-testid="detail-retry" onClick={retry}>
+        <BaseIcon icon={refreshOutline} size={24} color="#9E9E9E" />
+        <span>{s.loading_failed}</span>
+      </button>
+    ) : (
+      <div className="detail-spinner" data-testid="detail-spinner"><IonSpinner /></div>
+    );
+  } else if (images.length > 0) {
+    imageArea =
+      GlobalSetting.enableImageRotation && images.length === 2 ? (
+        <div className="detail-rotating" data-testid="detail-rotating-card">
+          <RotatingCard backImageUrl={images[1].path} frontImageUrl={images[0].path} />
+        </div>
+      ) : (
+        <div className="detail-pager">
+          <ImageZoom images={images} goodsId={id} />
+        </div>
+      );
+  }
+
+  return (
+    <div className="goods-detail-page" data-testid="goods-detail-page">
+      <IonAppBar
+        title={s.detail}
+        start={
+          <IonButton fill="clear" aria-label="back" testId="detail-back" onClick={() => page.pop()}>
+            <IonIcon icon={arrowBack} slot="icon-only" />
+          </IonButton>
+        }
+      />
+      <div className="goods-detail-body">
+        <BaseSafeArea>
+          {imageArea}
+          <div className="detail-header-card" data-testid="detail-header">
+            <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
+            {index || recognition || hasStatusChip ? (
+              <div className="detail-chip-row" data-testid="detail-chip-row">
+                {index ? <CodeChipView chip={index} testId="detail-index-chip" onTap={() => showTip(s.buildIndexTip)} /> : null}
+                {recognition ? <CodeChipView chip={recognition} testId="detail-recognition-chip" onTap={() => showTip(s.buildRecognitionTip)} /> : null}
+                {hasStatusChip ? <EditStatusSelector status={detail.status} onChanged={setStatus} goodsId={id} readOnly={readOnly} /> : null}
+              </div>
+            ) : null}
+            {controls.viewProfile && ProfilePage ? (
+              <div className="detail-profile-link" role="link" data-testid="detail-view-profile" onClick={() => void push(createElement(ProfilePage, { goodsId: id, isSelf: false }))}>
+                <BaseIcon icon={personOutline} size={16} />
+                <span>{s.go_to_profile}</span>
+                <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />
+              </div>
+            ) : null}
+            <div className="detail-figures">
+              <div className="detail-figure">
+                <div className="detail-figure-label" data-testid="detail-price-label">
+                  {currency !== null && currency !== '' ? `${s.price} - ${currency}` : s.price}
+                </div>
+                <div className="detail-figure-value">
+                  <span data-testid="detail-total-price">{totalPriceDesc ?? s.loading}</span>
+                  <InfoTooltip message={s[totalPriceFormulaKey(record)]} testId="detail-price-formula" />
+                </div>
+              </div>
+              <div className="detail-figure" data-testid="detail-quantity">
+                <div className="detail-figure-label">{s.quantity}</div>
+                <div className="detail-figure-value">
+                  <span className={`detail-number${controls.blueQuantity ? ' editable' : ''}`} data-testid="detail-number">{number ?? s.loading}</span>
+                  {isLowStock(record) ? <span className="detail-low-stock" data-testid="detail-low-stock">{s.low_stock}</span> : null}
+                </div>
+              </div>
+            </div>
+            {remark !== null && remark !== '' ? (
+              <div className="detail-remark" data-testid="detail-remark">
+                <div className="detail-figure-label">{s.remark}</div>
+                <div className="detail-remark-text">{remark}</div>
+              </div>
+            ) : null}
+          </div>
+          <div className="detail-gap" />
+          {values.length > 0 ? <AttributeList values={values} totalPrice={decimalOf(record.totalPrice)} /> : null}
+          {detail.recognition ? <DetailRecognition recognition={detail.recognition} goodsId={id} onRefresh={() => void _fetchData()} /> : null}
+          <div className="detail-divider" />
+          <div className="detail-section-heading">
+            <span className="detail-section-title">{s.detail_addRelation}</span>
+            <InfoTooltip message={s.tip_longPressDelete} testId="detail-relation-tip" />
+          </div>
+          {detail.relations.length === 0 ? <div className="detail-empty" data-testid="detail-no-relations">{s.no_relations}</div> : null}
+          <div className="detail-divider spaced" />
+          <div className="detail-section-heading">
+            <span className="detail-section-title">{s.inventory}</span>
+          </div>
+          {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : null}
+        </BaseSafeArea>
+      </div>
+    </div>
+  );
+}
