@@ -1,6 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, copyOutline, createOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
+import { AppBarMenu, type AppBarMenuEntry } from '../../../components/base/app_bar_menu';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
@@ -174,6 +175,15 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const values = Array.isArray(record.values) ? record.values : [];
   const images = detail.images;
   const ProfilePage = HomePages.profile.Page;
+  const EditPage = HomePages.goodsEdit.Page;
+  // not awaited: a save announces itself with a goodsDetail refresh
+  const _goEdit = (isCopy: boolean) => {
+    if (EditPage) void push(createElement(EditPage, { id, isCopy }));
+  };
+  const menuEntries: AppBarMenuEntry[] = EditPage ? [{ icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' }] : [];
+  const onMenu = (value: string) => {
+    if (value === 'copy') _goEdit(true);
+  };
 
   let imageArea = null;
   if (loading) {
@@ -206,6 +216,16 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           <IonButton fill="clear" aria-label="back" testId="detail-back" onClick={() => page.pop()}>
             <IonIcon icon={arrowBack} slot="icon-only" />
           </IonButton>
+        }
+        end={
+          <>
+            {!readOnly && EditPage ? (
+              <IonButton fill="clear" aria-label="edit" testId="detail-edit" onClick={() => _goEdit(false)}>
+                <IonIcon icon={createOutline} slot="icon-only" />
+              </IonButton>
+            ) : null}
+            {menuEntries.length > 0 ? <AppBarMenu testId="detail-menu" entries={menuEntries} onSelected={onMenu} /> : null}
+          </>
         }
       />
       <div className="goods-detail-body">
