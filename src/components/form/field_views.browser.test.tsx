@@ -12,7 +12,7 @@ import { RangeInput } from './range_input';
 import { Radios } from './radios';
 import { Labels } from './labels';
 import { ItemFile, FILE_SIZE_LIMIT } from './item_file';
-import { ItemInputCode, scanWithScanPage, setCodeScanner } from './item_input_code';
+import { ItemInputCode, scanWithDialog, setCodeScanner } from './item_input_code';
 import { Pref, removePref, writePref } from '../../config/pref_keys';
 import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { Forms, getKeyboardType, type FormValues } from './forms';
@@ -337,7 +337,7 @@ describe('ItemCurrency', () => {
 });
 
 describe('ItemInputCode', () => {
-  afterEach(() => setCodeScanner(scanWithScanPage));
+  afterEach(() => setCodeScanner(scanWithDialog));
 
   it('asks the camera purpose first, takes the first code of each opening, and types like a text field', async () => {
     await removePref(Pref.permissionCameraAgreed);
