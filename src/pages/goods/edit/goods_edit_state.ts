@@ -6,7 +6,8 @@ import type { FormValues } from '../../../components/form/forms';
 import type { ReferenceGoods } from '../../../components/form/reference_goods_bar';
 import { GlobalSetting } from '../../../config/global_setting';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
-import { S } from '../../../generated/l10n';
+import type { S } from '../../../generated/l10n';
+import { currentTexts } from '../../../utils/utils';
 import { appVersion } from '../../../platform/app_info';
 import { TempFiles } from '../../../platform/temp_files';
 import { AliUtil } from '../../../services/ali_util';
@@ -127,7 +128,7 @@ export class GoodsEditController {
   }
 
   async _init(): Promise<void> {
-    const s = S.of();
+    const s = currentTexts();
     this.set({ groups: [baseGroup(s)] });
     const [saveAndContinue, isUnitPrice, minNumber] = await Promise.all([
       readPref(Pref.saveAndContinue), readPref(Pref.isUnitPrice), readPref(Pref.minNumber),
@@ -305,7 +306,7 @@ export class GoodsEditController {
         for (const e of entries) {
           if (handled.has(String(e.id))) continue;
           handled.add(String(e.id));
-          dependents.push([e.id, typeof e.pName === 'string' ? e.pName : S.of().baseAttributes]);
+          dependents.push([e.id, typeof e.pName === 'string' ? e.pName : currentTexts().baseAttributes]);
         }
       } else if (code === 3) {
         const { ids, complete } = cascadeIds(v.value);
@@ -326,7 +327,7 @@ export class GoodsEditController {
   async _downloadImage(urls: string[]): Promise<void> {
     const results = await Promise.allSettled(urls.map((u) => RequestUtils.instance.downloadImage(u)));
     const arrived = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-    if (arrived.length < results.length) void Overlay.toast(S.of().download_failed_toast);
+    if (arrived.length < results.length) void Overlay.toast(currentTexts().download_failed_toast);
     this.set({ images: [...arrived, ...this.state.images] });
   }
 
@@ -354,7 +355,7 @@ export class GoodsEditController {
       hide = Overlay.showLoading(text);
     };
     try {
-      const s = S.of();
+      const s = currentTexts();
       const st = this.state;
       if (st.name.trim() === '' && st.images.length === 0) {
         void Overlay.toast(s.goods_please_enter_name);
