@@ -29,9 +29,9 @@ async function returnToForeground(page: Page): Promise<void> {
 }
 
 /** A user with an item that has every section: two pictures, coloured tags, a number with its average, a file, a status and a recognition. */
-async function seededItem() {
+async function seededItem(email: string) {
   const db = env.server.db;
-  const user = createUser(db, { email: 'detail@example.com', password: 'password1', nickname: 'Detail' });
+  const user = createUser(db, { email, password: 'password1', nickname: 'Detail' });
   const token = createSession(db, user.id);
   const colour = createAttribute(db, user.id, { name: 'Colour', type: 0 });
   const red = createDictItem(db, user.id, { attrId: colour.id, dicName: 'Red', color: '4294198070' });
@@ -53,7 +53,7 @@ async function seededItem() {
 
 describe('goods detail page', () => {
   it('opens from a share code on the clipboard with every section; status and recognition change on the server', async () => {
-    const { user, token, id, code } = await seededItem();
+    const { user, token, id, code } = await seededItem('detail-share@example.com');
     const { context, page, consoleLines } = await phonePage(env.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)) });
@@ -99,6 +99,20 @@ describe('goods detail page', () => {
     expect(posts.filter((p) => p.path === '/onlineRecognition/retry').map((p) => p.body)).toEqual([{ goodsId: id, category: '' }]);
     expect(await page.getByTestId('recognition-attribute').allTextContents()).toEqual(['SizeM', 'ColourRed, Yellow']);
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('opens from its card on the home list', async () => {
+    const { user, token } = await seededItem('detail-card@example.com');
+    const { context, page } = await phonePage(env.browser);
+    await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)) });
+    await page.goto(env.server.url);
+    await page.getByTestId('goods-card').first().waitFor();
+    await page.getByTestId('goods-card').first().click();
+    await page.getByTestId('goods-detail-page').waitFor();
+    await expect.poll(() => page.getByTestId('detail-name').textContent()).toBe('Linen shirt');
+    expect(await page.getByTestId('goods-detail-page').getByTestId('status-chip').textContent()).toBe('Opened');
+    expect(await page.getByTestId('detail-number').getAttribute('class')).toContain('editable');
     await context.close();
   });
 });

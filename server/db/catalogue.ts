@@ -96,6 +96,47 @@ export function getAttribute(db: Db, ownerId: number, id: number): AttributeRow 
   return db.prepare('SELECT * FROM attributes WHERE owner_id = ? AND id = ?').get(ownerId, id) as AttributeRow | undefined;
 }
 
+/** Deeper than this the catalogue is taken to loop; the path stops there. */
+const MAX_PATH_DEPTH = 64;
+
+/**
+ * The names of the nodes above an attribute, from the top, joined by "/": each dictionary node
+ * it hangs on, that node's parents, the attribute owning them, and so on up. "" at the top level.
+ */
+export function attributeFullPath(db: Db, ownerId: number, dictId: number): string {
+  const node = db.prepare('SELECT dic_name, p_id, attr_id FROM dict_items WHERE owner_id = ? AND id = ?');
+  const attr = db.prepare('SELECT name, dict_id FROM attributes WHERE owner_id = ? AND id = ?');
+  const names: string[] = [];
+  let id = dictId;
+  for (let depth = 0; id !== 0 && depth < MAX_PATH_DEPTH; depth++) {
+    const n = node.get(ownerId, id) as { dic_name: string; p_id: number; attr_id: number } | undefined;
+    if (!n) break;
+    names.push(n.dic_name);
+    if (n.p_id !== 0) {
+      id = n.p_id;
+      continue;
+    }
+    const a = attr.get(ownerId, n.attr_id) as { name: string; dict_id: number } | undefined;
+    if (!a) break;
+    names.push(a.name);
+    id = a.dict_id;
+  }
+  return names.reverse().join('/');
+}
+
+/**
+ * The attributes goods can be sorted by (text and date ones). `fullPath` is the path above an
+ * attribute followed by its own name, so two attributes under one node stay apart; "" at the top.
+ */
+export function sortAttributes(db: Db, ownerId: number): { id: number; name: string; fullPath: string }[] {
+  const rows = db.prepare('SELECT id, name, dict_id FROM attributes WHERE owner_id = ? AND type IN (1, 2) ORDER BY dict_id, sort, id')
+    .all(ownerId) as { id: number; name: string; dict_id: number }[];
+  return rows.map((r) => {
+    const above = attributeFullPath(db, ownerId, r.dict_id);
+    return { id: r.id, name: r.name, fullPath: above === '' ? '' : `${above}/${r.name}` };
+  });
+}
+
 // ---- dictionary items ----
 
 export interface DictItemRow {

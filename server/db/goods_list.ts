@@ -5,6 +5,7 @@ import type { ServerSettings } from '../settings';
 import { upyunObjectUrl } from '../services/upyun';
 import type { GoodsRow } from './goods';
 import { callerGoodsWhere, readGoodsFilter, type GoodsFilter, type SqlPart } from './goods_filter';
+import { imageMatches, type ImageMatch } from './goods_image_search';
 
 export const MAX_PAGE_NUMBER = 10_000;
 export const MAX_PAGE_SIZE = 100;
@@ -56,18 +57,25 @@ export const TOTAL_PRICE_SQL = (alias: string) => `(CASE WHEN ${alias}.is_unit_p
 /** The ORDER BY of a sort (with its join), ties broken by id in the same direction. */
 function orderBy(db: Db, ownerId: number, req: GoodsListRequest): { join: SqlPart; order: string } {
   const dir = req.sortOrder === 'asc' ? 'ASC' : 'DESC';
-  // an image search has no similarity here: items with pictures come first, in a stable order
-  const imageFirst = req.vectorSearchImage !== null ? 'EXISTS (SELECT 1 FROM goods_images i WHERE i.goods_id = g.id) DESC, ' : '';
   const attr = /^attr_(\d+)$/.exec(req.sortField);
   if (attr && db.prepare('SELECT 1 FROM attributes WHERE owner_id = ? AND id = ?').get(ownerId, Number(attr[1]))) {
     return {
       join: { sql: 'LEFT JOIN goods_values sv ON sv.goods_id = g.id AND sv.attr_id = ?', params: [Number(attr[1])] },
       // goods without the value come last either way
-      order: `${imageFirst}sv.value_text IS NULL, sv.value_text ${dir}, g.id ${dir}`,
+      order: `sv.value_text IS NULL, sv.value_text ${dir}, g.id ${dir}`,
     };
   }
   const column = attr ? 'created_time' : req.sortField;
-  return { join: { sql: '', params: [] }, order: `${imageFirst}g.${column} ${dir}, g.id ${dir}` };
+  return { join: { sql: '', params: [] }, order: `g.${column} ${dir}, g.id ${dir}` };
+}
+
+/** The join that keeps only the image-search matches, with their distance as `m.dist`. */
+function matchJoin(matches: readonly ImageMatch[]): SqlPart {
+  return {
+    sql: `JOIN (SELECT CAST(json_extract(value, '$[0]') AS INTEGER) AS goods_id, json_extract(value, '$[1]') AS dist FROM json_each(?)) m
+      ON m.goods_id = g.id`,
+    params: [JSON.stringify(matches.map((m) => [m.goodsId, m.distance]))],
+  };
 }
 
 interface ValueRow {
@@ -164,17 +172,28 @@ export interface GoodsListPage {
   totalPrice: number;
 }
 
-/** One page of the caller's goods for a list request, with the count and value of all matching goods. */
-export function listGoods(db: Db, settings: ServerSettings, auth: AuthContext, req: GoodsListRequest): GoodsListPage {
+/**
+ * One page of the caller's goods for a list request, with the count and value of all matching
+ * goods. With `matches` (an image search) only those goods count, the nearest first.
+ */
+export function listGoods(db: Db, settings: ServerSettings, auth: AuthContext, req: GoodsListRequest, matches: readonly ImageMatch[] | null = null): GoodsListPage {
   const where = callerGoodsWhere(db, auth, req.filter, 'g');
-  const agg = db.prepare(`SELECT COUNT(*) AS total, IFNULL(SUM(${TOTAL_PRICE_SQL('g')}), 0) AS totalPrice FROM goods g WHERE ${where.sql}`)
-    .get(...where.params) as { total: number; totalPrice: number };
+  const only = matches ? matchJoin(matches) : { sql: '', params: [] };
+  const agg = db.prepare(`SELECT COUNT(*) AS total, IFNULL(SUM(${TOTAL_PRICE_SQL('g')}), 0) AS totalPrice FROM goods g ${only.sql} WHERE ${where.sql}`)
+    .get(...only.params, ...where.params) as { total: number; totalPrice: number };
   const offset = (req.pageNumber - 1) * req.pageSize;
   let rows: GoodsRow[] = [];
   if (offset < agg.total) {
     const { join, order } = orderBy(db, auth.ownerId, req);
-    rows = db.prepare(`SELECT g.* FROM goods g ${join.sql} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...join.params, ...where.params, req.pageSize, offset) as GoodsRow[];
+    rows = db.prepare(`SELECT g.* FROM goods g ${only.sql} ${join.sql} WHERE ${where.sql} ORDER BY ${matches ? 'm.dist ASC, ' : ''}${order} LIMIT ? OFFSET ?`)
+      .all(...only.params, ...join.params, ...where.params, req.pageSize, offset) as GoodsRow[];
   }
   return { list: goodsListItems(db, settings, rows, { allValues: req.sourceAttr }), total: agg.total, totalPrice: agg.totalPrice };
+}
+
+/** The list request with its image search, when it has one. */
+export async function listGoodsWithImageSearch(db: Db, settings: ServerSettings, auth: AuthContext, req: GoodsListRequest): Promise<GoodsListPage> {
+  if (req.vectorSearchImage === null) return listGoods(db, settings, auth, req);
+  const matches = await imageMatches(db, settings, auth, req.vectorSearchImage, callerGoodsWhere(db, auth, req.filter, 'g'));
+  return listGoods(db, settings, auth, req, matches);
 }

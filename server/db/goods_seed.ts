@@ -49,8 +49,8 @@ export interface SeedResult {
   goodsIds: number[];
 }
 
-/** A solid-colour PNG of w × h (the seeded goods pictures). */
-export function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
+/** An RGB PNG of w × h whose pixel colours `colourAt` gives. */
+function rgbPng(w: number, h: number, colourAt: (x: number, y: number) => readonly number[]): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(4);
     head.writeUInt32BE(data.length);
@@ -63,10 +63,37 @@ export function solidPng(w: number, h: number, rgb: [number, number, number]): B
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  const rows = Array.from({ length: h }, (_, y) => {
+    const row = Buffer.alloc(1 + w * 3);
+    for (let x = 0; x < w; x++) row.set(colourAt(x, y), 1 + x * 3);
+    return row;
+  });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A solid-colour PNG of w × h. */
+export function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
+  return rgbPng(w, h, () => rgb);
+}
+
+/**
+ * A PNG of w × h in 8 × 8 cells, row by row from the top left: the cells whose bit of `bits`
+ * (highest bit first) is set in `rgb`, the others in half its brightness. Its average hash is `bits`.
+ */
+export function patternPng(w: number, h: number, bits: bigint, rgb: [number, number, number]): Buffer {
+  const dark = rgb.map((c) => Math.floor(c / 2));
+  return rgbPng(w, h, (x, y) => {
+    const cell = Math.floor((y * 8) / h) * 8 + Math.floor((x * 8) / w);
+    return (bits >> BigInt(63 - cell)) & 1n ? rgb : dark;
+  });
+}
+
+/** The cell pattern of seeded picture i: 64 bits from a generator of its own. */
+export function seedPictureBits(i: number): bigint {
+  const rnd = seededRandom(1000 + i);
+  let bits = 0n;
+  for (let k = 0; k < 64; k++) bits = (bits << 1n) | (rnd() < 0.5 ? 1n : 0n);
+  return bits;
 }
 
 export const seedPictureName = (i: number) => `seed-${i % PICTURE_COUNT}.png`;
@@ -79,7 +106,8 @@ export function writeSeedPictures(settings: ServerSettings, ownerId: number): vo
     const w = 120;
     const h = 80 + (i % 4) * 40;
     const rgb: [number, number, number] = [Math.floor(rnd() * 200) + 30, Math.floor(rnd() * 200) + 30, Math.floor(rnd() * 200) + 30];
-    writeWhole(join(settings.dataDir, 'upyun', UPYUN_BUCKET, String(ownerId), seedPictureName(i)), solidPng(w, h, rgb));
+    // a cell pattern of its own, so that an image search tells the pictures apart
+    writeWhole(join(settings.dataDir, 'upyun', UPYUN_BUCKET, String(ownerId), seedPictureName(i)), patternPng(w, h, seedPictureBits(i), rgb));
   }
 }
 

@@ -44,10 +44,18 @@ describe('goods writer keeps the search table and entry index in step', () => {
     expect(entries(db, id)).toEqual([]);
   });
 
-  it("skips other collections' attributes and entries, and Desc keys", () => {
+  it("skips other collections' attributes and entries, entries of other attributes, and Desc keys", () => {
     const { db, tag, red, theirs, theirEntry } = fixture();
-    const id = createGoodsRecord(db, 1, { name: 'Cup', values: { [theirs.id]: 'x', [tag.id]: [red.id, theirEntry.id], [`${tag.id}Desc`]: ['Red'] } });
-    expect(db.prepare('SELECT attr_id, value_json FROM goods_values WHERE goods_id = ?').all(id)).toEqual([{ attr_id: tag.id, value_json: JSON.stringify([red.id]) }]);
+    const tree = createAttribute(db, 1, { name: 'Place', type: 3 });
+    const room = createDictItem(db, 1, { attrId: tree.id, dicName: 'Room' });
+    const id = createGoodsRecord(db, 1, {
+      name: 'Cup',
+      values: { [theirs.id]: 'x', [tag.id]: [red.id, theirEntry.id, room.id], [tree.id]: [room.id, red.id], [`${tag.id}Desc`]: ['Red'] },
+    });
+    expect(db.prepare('SELECT attr_id, value_json FROM goods_values WHERE goods_id = ? ORDER BY attr_id').all(id)).toEqual([
+      { attr_id: tag.id, value_json: JSON.stringify([red.id]) },
+      { attr_id: tree.id, value_json: JSON.stringify([room.id]) },
+    ]);
   });
 
   it.each([

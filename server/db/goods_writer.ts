@@ -191,8 +191,8 @@ function writeValues(db: Db, ownerId: number, goodsId: number, values: Record<st
     if (attr.type === 0 || attr.type === 3) {
       const wanted = entryIds(value, key);
       const found = new Map((entriesStmt.all(ownerId, JSON.stringify(wanted)) as EntryInfo[]).map((e) => [e.id, e]));
-      // a tag belongs to its own attribute; a cascade node to the tree under it
-      const kept = wanted.filter((id) => found.has(id) && (attr.type === 3 || found.get(id)!.attr_id === attr.id));
+      // a tag, and every node of a cascade tree, belongs to its own attribute
+      const kept = wanted.filter((id) => found.get(id)?.attr_id === attr.id);
       const unique = [...new Set(kept)];
       if (unique.length === 0) continue;
       insValue.run(goodsId, attr.id, JSON.stringify(unique), ownerId, unique.map((id) => found.get(id)!.dic_name).join(', '));

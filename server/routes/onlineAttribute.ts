@@ -1,7 +1,7 @@
 import { defineRoutes } from '../http/routes';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
-import { idOf, listAttributes } from '../db/catalogue';
+import { idOf, listAttributes, sortAttributes } from '../db/catalogue';
 import { deleteAttribute, orderAttributes, saveAttribute, transferAttribute } from '../db/attribute_writer';
 import '../db/accounts';
 
@@ -12,6 +12,7 @@ function requireEdit(auth: AuthContext): void {
 
 /** Attributes of the caller's collection. */
 export default defineRoutes((r) => {
+  r.post('/onlineAttribute/getSortAttributes', 'user', ({ db, auth }) => sortAttributes(db, auth.ownerId));
   r.post('/onlineAttribute/getAttr', 'user', ({ db, auth, body }) => listAttributes(db, auth.ownerId, idOf(body.dictId) ?? 0));
   r.post('/onlineAttribute/saveOrUpdate', 'user', ({ db, auth, body }) => {
     requireEdit(auth);

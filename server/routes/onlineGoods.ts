@@ -2,16 +2,14 @@ import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import { goodsImageNames, identifierTargetId, type GoodsRow } from '../db/goods';
 import { upyunObjectUrl } from '../services/upyun';
-import { listGoods, readGoodsListRequest } from '../db/goods_list';
+import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
 import { callerGoodsWhere } from '../db/goods_filter';
 
 const MAX_BARCODE_LENGTH = 256;
 
 /** Goods: the goods lists, resolving goods codes and looking goods up by barcode. */
 export default defineRoutes((r) => {
-  r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => {
-    return listGoods(db, settings, auth, readGoodsListRequest(body));
-  });
+  r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => listGoodsWithImageSearch(db, settings, auth, readGoodsListRequest(body)));
 
   r.post('/onlineGoods/getIdentifierId', 'user', ({ db, auth, body }) => {
     return identifierTargetId(db, auth, body.data, '01');

@@ -226,10 +226,53 @@ export function editPicture(p: Picture, text: string): Picture {
   return { width: p.width, height: p.height, data: out };
 }
 
-export type PictureJob = { op: 'matting'; bytes: Uint8Array } | { op: 'edit'; bytes: Uint8Array; text: string };
+/**
+ * The 8x8 average hash: the picture (over white where it is transparent) shrunk to 8 x 8 cells of
+ * mean grey, one bit per cell, set where the cell is lighter than the mean of all cells; row by
+ * row from the top left, the first cell in the highest bit. Gives 16 hex digits.
+ */
+export function averageHash(p: Picture): string {
+  const cells: number[] = [];
+  for (let cy = 0; cy < 8; cy++) {
+    const y0 = Math.floor((cy * p.height) / 8);
+    const y1 = Math.max(y0 + 1, Math.floor(((cy + 1) * p.height) / 8));
+    for (let cx = 0; cx < 8; cx++) {
+      const x0 = Math.floor((cx * p.width) / 8);
+      const x1 = Math.max(x0 + 1, Math.floor(((cx + 1) * p.width) / 8));
+      let sum = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * p.width + x) * 4;
+          const a = p.data[i + 3] / 255;
+          const grey = 0.299 * p.data[i] + 0.587 * p.data[i + 1] + 0.114 * p.data[i + 2];
+          sum += grey * a + 255 * (1 - a);
+        }
+      }
+      cells.push(sum / ((y1 - y0) * (x1 - x0)));
+    }
+  }
+  const mean = cells.reduce((a, b) => a + b, 0) / cells.length;
+  let bits = 0n;
+  for (const c of cells) bits = (bits << 1n) | (c > mean ? 1n : 0n);
+  return bits.toString(16).padStart(16, '0');
+}
 
-/** One job of the picture worker: decode, change, encode as PNG. */
+/** The number of differing bits of two average hashes. */
+export function hammingDistance(a: string, b: string): number {
+  let x = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
+  let n = 0;
+  while (x > 0n) {
+    n += Number(x & 1n);
+    x >>= 1n;
+  }
+  return n;
+}
+
+export type PictureJob = { op: 'matting'; bytes: Uint8Array } | { op: 'edit'; bytes: Uint8Array; text: string } | { op: 'ahash'; bytes: Uint8Array };
+
+/** One job of the picture worker: decode, then change and encode as PNG, or give the average hash as ASCII. */
 export function runPictureJob(job: PictureJob): Buffer {
   const source = decodePicture(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
+  if (job.op === 'ahash') return Buffer.from(averageHash(source), 'ascii');
   return encodePng(job.op === 'matting' ? removeBackground(source) : editPicture(source, job.text));
 }

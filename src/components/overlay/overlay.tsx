@@ -1,12 +1,13 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { openBackLayer } from '../navigation/back_stack';
 import './overlay.css';
 
-defineToast();
-defineLoading();
+// the toast and the loading indicator load with their first use, not with the first screen
+let toastDefined: Promise<void> | null = null;
+let loadingDefined: Promise<void> | null = null;
+const defineToast = () => (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+const defineLoading = () => (loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()));
 
 /**
  * The overlay layer: toasts, the loading indicator and custom dialogs above every page.
@@ -15,6 +16,7 @@ export const Overlay = {
   /** Shows a short message at the bottom; a newer toast replaces an older one. */
   async toast(message: string, durationMs = 2000): Promise<void> {
     if (typeof document === 'undefined') return;
+    await defineToast();
     const previous = currentToast;
     const toast = await toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-toast' });
     currentToast = toast;
@@ -26,14 +28,19 @@ export const Overlay = {
   showLoading(message?: string): () => void {
     if (typeof document === 'undefined') return () => {};
     let closed = false;
-    const created = loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' }).then(async (l) => {
-      if (!closed) await l.present();
+    const created = defineLoading().then(() => loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' })).then(async (l) => {
+      // hidden before it was shown: never presented, so it is taken out of the page here
+      if (closed) {
+        l.remove();
+        return null;
+      }
+      await l.present();
       return l;
     });
     return () => {
       if (closed) return;
       closed = true;
-      void created.then((l) => l.dismiss());
+      void created.then((l) => l?.dismiss());
     };
   },
 
@@ -41,32 +48,68 @@ export const Overlay = {
    * Shows a custom dialog built by `build`; resolves with the value it closes with,
    * or undefined when it is dismissed by the back action or a tap outside.
    */
-  dialog<T>(build: (close: (value?: T) => void) => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+  dialog<T>(build: (close: (value?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = nextDialogId++;
       let done = false;
+      const remove = () => {
+        const ms = options.animationMs ?? 0;
+        if (ms <= 0) {
+          dialogs = dialogs.filter((d) => d.id !== id);
+        } else {
+          // plays the closing animation, then goes
+          dialogs = dialogs.map((d) => (d.id === id ? { ...d, leaving: true } : d));
+          setTimeout(() => {
+            dialogs = dialogs.filter((d) => d.id !== id);
+            emit();
+          }, ms);
+        }
+        emit();
+      };
       const close = (value?: T) => {
         if (done) return;
         done = true;
         closeBack();
-        dialogs = dialogs.filter((d) => d.id !== id);
-        emit();
+        remove();
         resolve(value);
       };
       const closeBack = openBackLayer({
         onBack: () => {
           if (done) return;
           done = true;
-          dialogs = dialogs.filter((d) => d.id !== id);
-          emit();
+          remove();
           resolve(undefined);
         },
       });
-      dialogs = [...dialogs, { id, node: build(close), dismiss: options.barrierDismissible !== false ? () => close() : null }];
+      dialogs = [...dialogs, {
+        id,
+        node: build(close),
+        dismiss: options.barrierDismissible !== false ? () => close() : null,
+        tag: options.tag ?? null,
+        animationMs: options.animationMs ?? null,
+        className: options.className ?? null,
+        leaving: false,
+      }];
       emit();
     });
   },
+
+  /** Whether a dialog shown with this tag is open (and not closing). */
+  isShown(tag: string): boolean {
+    return dialogs.some((d) => d.tag === tag && !d.leaving);
+  },
 };
+
+export interface DialogOptions {
+  /** a tap outside closes it (default true) */
+  barrierDismissible?: boolean;
+  /** names the dialog, so that others can tell it is open */
+  tag?: string;
+  /** the length of the opening and closing animation */
+  animationMs?: number;
+  /** a class of the layer, for dialogs placed other than centred */
+  className?: string;
+}
 
 let currentToast: HTMLIonToastElement | null = null;
 
@@ -74,6 +117,10 @@ interface DialogEntry {
   id: number;
   node: ReactNode;
   dismiss: (() => void) | null;
+  tag: string | null;
+  animationMs: number | null;
+  className: string | null;
+  leaving: boolean;
 }
 
 let dialogs: DialogEntry[] = [];
@@ -94,8 +141,14 @@ export function OverlayHost() {
   return (
     <>
       {list.map((d) => (
-        <div key={d.id} className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && d.dismiss?.()}>
-          <div className="app-dialog" role="dialog" aria-modal="true">
+        <div
+          key={d.id}
+          className={['app-dialog-barrier', d.className, d.leaving ? 'app-dialog-leaving' : null].filter(Boolean).join(' ')}
+          data-tag={d.tag ?? undefined}
+          style={d.animationMs !== null ? { animationDuration: `${d.animationMs}ms` } : undefined}
+          onClick={(e) => !d.leaving && e.target === e.currentTarget && d.dismiss?.()}
+        >
+          <div className="app-dialog" role="dialog" aria-modal="true" style={d.animationMs !== null ? { animationDuration: `${d.animationMs}ms` } : undefined}>
             {d.node}
           </div>
         </div>

@@ -1,12 +1,11 @@
 import { memo, type ReactNode } from 'react';
-import { imageOutline } from 'ionicons/icons';
 import { BaseImage } from '../../../components/base/base_image';
-import { BaseIcon } from '../../../components/base/base_icon';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import type { JsonObject } from '../../../model/json_read';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { infoParts, statusColor, valueView, type CardSwitches, type ValueItemView } from './goods_list_item_logic';
+import { knownAspect } from './picture_sizes';
 import './goods_list_item.css';
 
 /** The card's body: a row beside a thumbnail, a fixed-height picture above, or the picture at its own proportions. */
@@ -35,21 +34,37 @@ export function cardSwitches(): CardSwitches {
   };
 }
 
+/** A picture outline drawn inline: many cards at once, so no icon element per card. */
+function NoImageIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" fill="none" stroke="rgba(0, 0, 0, 0.45)" strokeWidth="3" strokeLinejoin="round" aria-hidden="true">
+      <rect x="5" y="8" width="38" height="32" rx="5" />
+      <circle cx="31" cy="17" r="3.5" />
+      <path d="M5 33l11-10 9 8 6-5 12 10" />
+    </svg>
+  );
+}
+
+/** A plain box while a picture loads: lists draw many at once. */
+const LOADING_BOX = <div className="goods-card-loading" />;
+
 function Picture({ layout, imageHeight, model }: { layout: GoodsListLayout; imageHeight: number; model: GoodsListItemModel }) {
   const first = model.images?.[0];
   if (!first) {
     const size = layout === GoodsListLayout.list ? 60 : 80;
     return (
       <div className="goods-card-noimage" style={{ width: size, height: size }} data-testid="goods-card-noimage">
-        <BaseIcon icon={imageOutline} size={layout === GoodsListLayout.list ? 36 : 48} color="rgba(0, 0, 0, 0.45)" />
+        <NoImageIcon size={layout === GoodsListLayout.list ? 36 : 48} />
       </div>
     );
   }
-  if (layout === GoodsListLayout.list) return <BaseImage src={first} width={60} height={60} fit="cover" />;
-  if (layout === GoodsListLayout.grid) return <BaseImage src={first} width={Infinity} height={imageHeight} fit="cover" />;
+  if (layout === GoodsListLayout.list) return <BaseImage src={first} width={60} height={60} fit="cover" placeholder={LOADING_BOX} />;
+  if (layout === GoodsListLayout.grid) return <BaseImage src={first} width={Infinity} height={imageHeight} fit="cover" placeholder={LOADING_BOX} />;
+  // with its proportions known the card has its final height before the picture shows
+  const aspect = knownAspect(first);
   return (
-    <div className="goods-card-masonry-picture">
-      <BaseImage src={first} width={Infinity} fit="cover" />
+    <div className="goods-card-masonry-picture" style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
+      <BaseImage src={first} width={Infinity} height={aspect ? Infinity : undefined} fit="cover" placeholder={LOADING_BOX} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { refreshOutline, sparkles } from 'ionicons/icons';
+import { refreshOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
@@ -12,6 +12,10 @@ import { CacheUtils } from '../../../utils/cache_utils';
 import { currentTexts } from '../../../utils/utils';
 import { textOf } from './goods_detail_record';
 import './detail_recognition.css';
+
+// drawn here rather than taken from the icon set, whose icons all load with the first screen
+const SPARKLE_ICON = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path fill="currentColor" ' +
+  'd="M208 32l40 136 136 40-136 40-40 136-40-136L32 208l136-40zM400 288l20 68 68 20-68 20-20 68-20-68-68-20 68-20z"/></svg>';
 
 /** One choice of the category sheet; `code` "" asks for an automatic recognition. */
 export interface CategoryChoice {
@@ -107,7 +111,7 @@ export function DetailRecognition({ recognition, goodsId = null, onRefresh }: De
   return (
     <div className="detail-recognition" data-testid="detail-recognition">
       <div className="detail-recognition-header">
-        <BaseIcon icon={sparkles} size={16} color="#9C27B0" />
+        <BaseIcon icon={SPARKLE_ICON} size={16} color="#9C27B0" />
         <span>{s.recognition}</span>
       </div>
       {recognition.categoryName != null ? (

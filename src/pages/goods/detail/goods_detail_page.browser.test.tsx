@@ -3,6 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
@@ -156,6 +157,24 @@ describe('the screen', () => {
     expect(q('detail-recognition')).not.toBeNull();
     expect(text('detail-number')).toBe('Loading...');
     expect(q('detail-index-chip')).toBeNull();
+  });
+});
+
+describe('relations', () => {
+  it('shows related goods as grid cards; a tap opens the related item with both flags false', async () => {
+    fake.answer('/onlineGoods/getGoodsInfo', (body: { id: number }) =>
+      body.id === 7
+        ? record({ relations: [{ id: 50, name: 'Tea cup', relatedId: 9 }, { id: 51, name: 'Teapot', relatedId: 10 }, { id: 'bad' }] })
+        : record({ id: body.id, name: `Item ${body.id}`, relations: [] }),
+    );
+    await render(<><NavStackHost root={<GoodsDetailPage id={7} />} /><SheetHost /><OverlayHost /></>);
+    await expect.poll(() => document.querySelectorAll('[data-testid="detail-relation"]').length).toBe(2);
+    expect([...document.querySelectorAll('[data-testid="detail-relation"] [data-testid="goods-card"]')].map((c) => c.classList.contains('goods-card-grid'))).toEqual([true, true]);
+    expect(q('detail-no-relations')).toBeNull();
+    document.querySelectorAll<HTMLElement>('[data-testid="detail-relation"]')[0].click();
+    await expect.poll(() => detailCalls()).toEqual([{ id: 7 }, { id: 9 }]);
+    await expect.poll(() => [...document.querySelectorAll('[data-testid="detail-name"]')].map((e) => e.textContent)).toEqual(['Green tea', 'Item 9']);
+    AppNavigator.popToRoot();
   });
 });
 

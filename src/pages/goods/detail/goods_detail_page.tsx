@@ -20,6 +20,7 @@ import { FeatureFlags } from '../../../services/feature_flags';
 import { RequestUtils } from '../../../services/request_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { HomePages } from '../../index/home_pages';
+import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { DetailRecognition } from './detail_recognition';
@@ -280,7 +281,25 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <span className="detail-section-title">{s.detail_addRelation}</span>
             <InfoTooltip message={s.tip_longPressDelete} testId="detail-relation-tip" />
           </div>
-          {detail.relations.length === 0 ? <div className="detail-empty" data-testid="detail-no-relations">{s.no_relations}</div> : null}
+          {detail.relations.length === 0 ? (
+            <div className="detail-empty" data-testid="detail-no-relations">{s.no_relations}</div>
+          ) : (
+            <div className="detail-relations" data-testid="detail-relations">
+              {detail.relations.map((r) => (
+                <div
+                  key={r.id}
+                  className="detail-relation"
+                  role="button"
+                  data-testid="detail-relation"
+                  onClick={() => {
+                    if (r.relatedId != null) void push(<GoodsDetailPage id={r.relatedId} fromProfile={false} fromShare={false} />);
+                  }}
+                >
+                  <GoodsListItem layout={GoodsListLayout.grid} imageHeight={100} model={r} />
+                </div>
+              ))}
+            </div>
+          )}
           <div className="detail-divider spaced" />
           <div className="detail-section-heading">
             <span className="detail-section-title">{s.inventory}</span>

@@ -13,8 +13,8 @@ import { GoodsListPage } from './goods_list_page';
 vi.mock('./goods_list_slots', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./goods_list_slots')>();
   const FakeMore = ({ onSort }: { onSort(): void }) => <button data-testid="more-sort" onClick={onSort}>sort</button>;
-  const FakeSort = ({ onChange }: { onChange(field: string, order: string): void }) => (
-    <button data-testid="sort-price" onClick={() => onChange('price', 'asc')}>price</button>
+  const FakeSort = ({ onChanged }: { onChanged(field: string, order: string): void }) => (
+    <button data-testid="sort-price" onClick={() => onChanged('price', 'asc')}>price</button>
   );
   return { ListSlots: { ...orig.ListSlots, listMore: { View: FakeMore }, listSort: { View: FakeSort } } };
 });
@@ -210,6 +210,31 @@ describe('loads that overlap', () => {
     expect(list.search).toBe('');
     await list.fetchList();
     expect(post.mock.lastCall![1]).toMatchObject({ search: '', vectorSearchImage: 'pic.png' });
+    await screen.unmount();
+  });
+});
+
+describe('a search the server refuses', () => {
+  it.each<[string, { search?: string; vectorSearchImage?: string }]>([
+    ['a picture it cannot read', { vectorSearchImage: 'text.jpg' }],
+    ['a text over its bound', { search: 'x'.repeat(201) }],
+  ])('%s leaves the rows and the search as they were, so the next load is the old one', async (_what, asked) => {
+    fakeGoodsServer({ total: 3 });
+    const { screen, ref } = await showList(0);
+    await expect.poll(() => cards().length).toBe(3);
+    const post = vi.mocked(RequestUtils.instance.post);
+    const list = ref.current!;
+    list.search = 'cup';
+    await list.fetchList();
+    post.mockResolvedValueOnce({ success: false, data: 'refused' });
+    list.search = asked.search ?? '';
+    list.vectorSearchImage = asked.vectorSearchImage ?? null;
+    await list.fetchList();
+    expect(cards()).toHaveLength(3);
+    expect([list.search, list.vectorSearchImage]).toEqual(['cup', null]);
+    await list.fetchList();
+    expect(post.mock.lastCall![1]).toMatchObject({ search: 'cup' });
+    expect(post.mock.lastCall![1]).not.toHaveProperty('vectorSearchImage');
     await screen.unmount();
   });
 });

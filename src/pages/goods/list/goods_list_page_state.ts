@@ -10,6 +10,7 @@ import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 import { currentTexts } from '../../../utils/utils';
 import { HomePages } from '../../index/home_pages';
 import type { GoodsListHandle } from '../../index/home_goods_list';
+import { measurePictures } from '../components/picture_sizes';
 import { ListSlots } from './goods_list_slots';
 import { usePagedList, type PageReply } from './paged_list_controller';
 import {
@@ -42,10 +43,16 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const query = useRef<{ sortField: string | null; sortOrder: string | null; filterQuery: FilterQuery }>(
     arrived ? { sortField: arrived.settings.sortField, sortOrder: arrived.settings.sortOrder, filterQuery: arrived.settings.filterQuery } : { sortField: null, sortOrder: null, filterQuery: {} },
   );
+  // the search of the last page 1 the server answered
+  const accepted = useRef<{ search: string; vectorSearchImage: string | null }>({ search: '', vectorSearchImage: null });
   const mounted = useRef(true);
   const firstLoad = useRef(arrived === null);
 
   const [layoutType, setLayoutType] = useState(arrived?.settings.layoutType ?? 0);
+  const layoutRef = useRef(layoutType);
+  useLayoutEffect(() => {
+    layoutRef.current = layoutType;
+  }, [layoutType]);
   const [filterQuery, setFilterQueryState] = useState<FilterQuery>(arrived?.settings.filterQuery ?? {});
   const [hasLoadedGoods, setHasLoadedGoods] = useState(false);
   const [isSelectionMode, setSelectionMode] = useState(false);
@@ -59,12 +66,20 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     const body = await goodsListBody(page, { ...live.current, ...query.current });
     const prefetched = page === 1 && firstLoad.current ? await takePrefetchedGoodsPage(body) : null;
     firstLoad.current = false;
+    const asked = { ...live.current };
     const reply: GoodsListReply | null = await postGoodsList(body, {
       sent: prefetched?.reply,
       onRefused: (r) => {
         if (isLoginExpiredReply(r) && mounted.current) UserProviderModel.instance.clear();
       },
     });
+    if (page === 1) {
+      // a refused search (too long a text, an unreadable picture) leaves the list as it was
+      if (reply) accepted.current = asked;
+      else if (live.current.search === asked.search && live.current.vectorSearchImage === asked.vectorSearchImage) live.current = { ...accepted.current };
+    }
+    // masonry cards take their lane when first measured: their pictures' proportions are read first
+    if (reply && layoutRef.current === 1) await measurePictures(reply.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : [])));
     return reply;
   }, []);
 
@@ -105,6 +120,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       const st = await readStoredListSettings();
       if (cancelled) return;
       query.current = { sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery };
+      layoutRef.current = st.layoutType;
       setLayoutType(st.layoutType);
       setFilterQueryState(st.filterQuery);
       void fetchList();
@@ -204,7 +220,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const _showSort = () => {
     if (!SortSheet) return;
     void showAdaptiveSheet<void>(() => createElement(SortSheet, {
-      onChange: (field: string, order: unknown) => {
+      onChanged: (field: string, order: unknown) => {
         query.current = { ...query.current, sortField: field, sortOrder: String(order) };
         void fetchList();
       },
@@ -214,7 +230,11 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const MoreSheet = ListSlots.listMore.View;
   const _showMoreMenu = MoreSheet
     ? () => {
-      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, { onSort: () => close('sort'), onBatch: () => close('batch') }))
+      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, {
+        onSort: () => close('sort'),
+        // selection mode needs the batch bar
+        onBatch: ListSlots.bottomSelection.View ? () => close('batch') : undefined,
+      }))
         .then((choice) => {
           if (choice === 'sort') _showSort();
           else if (choice === 'batch') _toggleSelectionMode();

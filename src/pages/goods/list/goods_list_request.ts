@@ -3,6 +3,7 @@ import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Overlay } from '../../../components/overlay/overlay';
 import { ImageCache } from '../../../platform/image_cache';
+import { measurePictures } from '../components/picture_sizes';
 import { AuthService } from '../../../services/auth_service';
 import { currentTexts } from '../../../utils/utils';
 import { processQueryParams, readStoredFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
@@ -134,14 +135,14 @@ export function prefetchFirstGoodsPage(): void {
   prefetch = settings.then(async (st) => {
     const body = await goodsListBody(1, { search: '', vectorSearchImage: null, sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery });
     const reply = RequestUtils.instance.post(GOODS_LIST_PATH, body);
-    void reply.then((r) => {
+    void reply.then(async (r) => {
       if (!r.success) return;
       const page = readGoodsListReply(r.data);
+      const firsts = page.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : []));
+      // masonry cards need their pictures' proportions before they are drawn
+      if (st.layoutType === 1) await measurePictures(firsts);
+      else for (const url of firsts.slice(0, PREFETCHED_PICTURES)) if (/^https?:\/\//.test(url)) void ImageCache.load(url).catch(() => {});
       arrived = { token, settings: st, page };
-      for (const g of page.items.slice(0, PREFETCHED_PICTURES)) {
-        const first = g.images?.[0];
-        if (first && /^https?:\/\//.test(first)) void ImageCache.load(first).catch(() => {});
-      }
     }).catch(() => {
       // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
     });

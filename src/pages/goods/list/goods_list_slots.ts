@@ -35,9 +35,9 @@ export const ListSlots = {
   bottomSelection: slot(import.meta.glob('../**/list_bottom_selection.tsx'), 'ListBottomSelection'),
   /** AttributeValueSelect {initialValues, type: 'filter'}, closing its sheet with the new filter */
   attributeValueSelect: slot(import.meta.glob('../**/attribute_value_select.tsx'), 'AttributeValueSelect'),
-  /** ListMore {onSort, onBatch} */
+  /** ListMore {onSort, onBatch?} */
   listMore: slot(import.meta.glob('../**/list_more.tsx'), 'ListMore'),
-  /** ListSort {onChange(field, order)} */
+  /** ListSort {onChanged(field, order)} */
   listSort: slot(import.meta.glob('../**/list_sort.tsx'), 'ListSort'),
   /** GoodsDesktopViewPage, the table view */
   desktopView: slot(import.meta.glob(['../desktop/**/goods_desktop_view_page.tsx', '../desktop.tsx']), 'GoodsDesktopViewPage'),

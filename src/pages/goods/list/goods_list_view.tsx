@@ -6,6 +6,8 @@ import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 
 /** Rows drawn beyond the screen on each side. */
 const OVERSCAN = 3;
+/** Rows of three cards are tall: fewer of them beyond the screen. */
+const LANE_OVERSCAN = 2;
 /** How far a pull must go before it refreshes. */
 const PULL_TRIGGER_PX = 64;
 
@@ -38,12 +40,12 @@ function Card({ item, layout, p }: { item: GoodsListItemModel; layout: GoodsList
   );
 }
 
-function useRows(p: RowsProps, count: number, estimate: number, lanes = 1, keyOf: (i: number) => number | string = (i) => i): Virtualizer<HTMLDivElement, Element> {
+function useRows(p: RowsProps, count: number, estimate: number | ((i: number) => number), lanes = 1, keyOf: (i: number) => number | string = (i) => i): Virtualizer<HTMLDivElement, Element> {
   return useVirtualizer({
     count,
     getScrollElement: () => p.scrollRef.current,
-    estimateSize: () => estimate,
-    overscan: OVERSCAN,
+    estimateSize: typeof estimate === 'number' ? () => estimate : estimate,
+    overscan: lanes > 1 || p.layoutType === 2 ? LANE_OVERSCAN : OVERSCAN,
     scrollMargin: p.scrollMargin,
     lanes,
     // a card takes its lane once measured, so lanes stay even instead of filling in turn
@@ -78,10 +80,19 @@ function ListRows(p: RowsProps) {
   );
 }
 
+/** A masonry card's height before it is measured, from what it shows (a picture taken as square). */
+export function masonryEstimate(item: GoodsListItemModel, width: number): number {
+  const picture = item.images && item.images.length > 0 ? width : 80;
+  const remark = item.remark ? 34 : 0;
+  const values = (item.attrValues?.length ?? 0) * 28;
+  return 16 + picture + 24 + remark + values + (item.number !== null && item.number !== undefined ? 22 : 0);
+}
+
 function MasonryRows(p: RowsProps) {
   const columns = Math.max(1, p.columns);
+  const laneWidth = (p.scrollRef.current?.clientWidth ?? 390) / columns;
   // cards grow when their picture decodes; the measuring observer places them again
-  const v = useRows(p, p.items.length, 200, columns, (i) => p.items[i].id);
+  const v = useRows(p, p.items.length, (i) => masonryEstimate(p.items[i], laneWidth), columns, (i) => p.items[i].id);
   const width = 100 / columns;
   return (
     <Spacer v={v}>
@@ -166,7 +177,8 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(measure);
     });
-    for (const child of Array.from(scroller.children)) ro.observe(child);
+    // only what lies above the rows moves them; the rows' own growth does not
+    for (const child of Array.from(scroller.children)) if (child !== top) ro.observe(child);
     return () => {
       cancelAnimationFrame(frame);
       ro.disconnect();
@@ -177,11 +189,18 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
   useEffect(() => {
     endReached.current = onEndReached;
   });
+  const endCheck = useRef(0);
   const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    // at the very end of the content (sub-pixel positions allowed)
-    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) endReached.current();
+    // once a frame, when the rows are placed: reading the position forces no extra layout then
+    if (endCheck.current !== 0) return;
+    endCheck.current = requestAnimationFrame(() => {
+      endCheck.current = 0;
+      const el = scrollRef.current;
+      // at the very end of the content (sub-pixel positions allowed)
+      if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) endReached.current();
+    });
   }, []);
+  useEffect(() => () => cancelAnimationFrame(endCheck.current), []);
 
   return (
     <div className="goods-list-scroll" ref={scrollRef} onScroll={onScroll} data-testid="goods-list-scroll">
