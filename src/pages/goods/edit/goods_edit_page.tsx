@@ -58,9 +58,9 @@ function useGoodsEditPageState(id: number | null, isCopy: boolean) {
   return { controller, state };
 }
 
-function LinkRow({ text, testId, onTap }: { text: string; testId: string; onTap: () => void }) {
+function LinkRow({ text, testId, onTap }: { text: string; testId: string; onTap: () => Promise<void> }) {
   return (
-    <div className="edit-link" role="link" data-testid={testId} onClick={onTap}>
+    <div className="edit-link" role="link" data-testid={testId} onClick={() => void onTap()}>
       <span>{text}</span>
       <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />
     </div>
@@ -110,7 +110,10 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
             </div>
           ))}
           {state.groups.length === 1 && AttributePage ? (
-            <LinkRow text={s.no_custom_attributes} testId="edit-no-custom-attributes" onTap={() => void push(createElement(AttributePage, { dictId: 0 }))} />
+            <LinkRow text={s.no_custom_attributes} testId="edit-no-custom-attributes" onTap={async () => {
+                // nothing is reloaded when the catalogue closes
+                await push(createElement(AttributePage, { dictId: 0 }));
+              }} />
           ) : null}
           <div className="edit-bottom-space" />
         </BaseSafeArea>
