@@ -154,6 +154,42 @@ describe('the save checks', () => {
   });
 });
 
+describe('indicators', () => {
+  it('closes the loading indicator and the suggestion spinner on every outcome, thrown errors included', async () => {
+    let open = 0;
+    vi.spyOn(Overlay, 'showLoading').mockImplementation(() => {
+      open++;
+      return () => open--;
+    });
+    fake.answer('/onlineGoods/saveGoods', () => new Response('down', { status: 500 }));
+    const c = await controller();
+    c.setName('Tea');
+    await c._onSave();
+    expect(open).toBe(0);
+    expect(c.isSaving).toBe(false);
+    expect(host.close).not.toHaveBeenCalled();
+    GlobalSetting.enableImageRecognition = true;
+    fake.answer('/domain/getOssKey', () => new Response('down', { status: 500 }));
+    c._imageChange([await localPicture('s.png')]);
+    await vi.waitFor(() => expect(fake.callsTo('/domain/getOssKey')).toHaveLength(1));
+    await vi.waitFor(() => expect(c.getState().aiLoading).toBe(false));
+    expect(fake.callsTo('/domain/imagesIdentify')).toEqual([]);
+  });
+
+  it('takes the picture suggestion of the latest run, sending only pictures without id', async () => {
+    GlobalSetting.enableImageRecognition = true;
+    fake.answer('/domain/imagesIdentify', (b) => `seen ${(b.imageNames as string[]).join(',')}`);
+    const c = await controller();
+    const stored = { id: 5, path: 'https://pictures.test/1/old.png', name: 'old.png' };
+    c._imageChange([stored, await localPicture('n1.png')]);
+    await vi.waitFor(() => expect(c.getState().aiSuggestion).toBe('seen n1.png'));
+    c._imageChange([stored]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fake.callsTo('/domain/imagesIdentify')).toHaveLength(1);
+    expect(c.getState().aiSuggestion).toBe('seen n1.png');
+  });
+});
+
 describe('the body and what follows the save', () => {
   it('a copy sends no id, its pictures again under new names and nivoShared false', async () => {
     const url = 'https://pictures.test/1/a.png';
