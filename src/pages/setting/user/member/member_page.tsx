@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { arrowBack, downloadOutline, helpCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { AppBarMenu } from '../../../../components/base/app_bar_menu';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
 import { IonIcon } from '../../../../components/ionic/ion_icon';
+import { MenuButton } from '../../../../components/base/menu_button';
 import { usePage } from '../../../../components/navigation/nav_stack';
 import { Overlay } from '../../../../components/overlay/overlay';
 import { S } from '../../../../generated/l10n';
@@ -145,7 +145,8 @@ export function MemberPage() {
             <IonButton fill="clear" aria-label="help" testId="member-help" onClick={() => void Utils.launchURL(Utils.getHelpDocUrl('/settings/profile'))}>
               <IonIcon icon={helpCircleOutline} slot="icon-only" />
             </IonButton>
-            <AppBarMenu testId="member-menu"
+            <MenuButton
+              testId="member-menu"
               entries={[
                 { icon: lockClosedOutline, label: '修改密码', value: 'change_password', testId: 'member-change-password' },
                 { icon: downloadOutline, label: '导出数据', value: 'export', testId: 'member-export' },

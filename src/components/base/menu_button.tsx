@@ -4,21 +4,18 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { IonButton } from '../ionic/ion_button';
 import { IonIcon } from '../ionic/ion_icon';
 import { openBackLayer } from '../navigation/back_stack';
-import './app_bar_menu.css';
+import './menu_button.css';
 
-export interface AppBarMenuEntry {
-  icon: string;
+export interface MenuEntry {
+  /** an icon from `ionicons/icons`; entries without one show their label alone */
+  icon?: string;
   label: string;
   value: string;
   testId: string;
 }
 
-/** The "more" button of an app bar with its drop-down menu; the back action closes the menu. */
-export function AppBarMenu({ entries, onSelected, testId }: {
-  testId: string;
-  entries: AppBarMenuEntry[];
-  onSelected: (value: string) => void;
-}) {
+/** The app bar's menu button: a list of entries under it; choosing one closes the list first. */
+export function MenuButton({ entries, onSelected, testId }: { entries: MenuEntry[]; onSelected: (value: string) => void; testId: string }) {
   const [open, setOpen] = useState(false);
   const closeBack = useRef<(() => void) | null>(null);
   const hide = () => {
@@ -42,21 +39,21 @@ export function AppBarMenu({ entries, onSelected, testId }: {
       </IonButton>
       {/* the app bar's toolbar clips what it holds, so the menu opens on the document */}
       {open ? createPortal(
-        <div className="app-bar-menu-barrier" onClick={hide}>
-          <div className="app-bar-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+        <div className="menu-button-barrier" onClick={hide}>
+          <div className="menu-button-list" role="menu" onClick={(e) => e.stopPropagation()}>
             {entries.map((e) => (
               <button
                 key={e.value}
                 type="button"
                 role="menuitem"
-                className="app-bar-menu-item"
+                className="menu-button-item"
                 data-testid={e.testId}
                 onClick={() => {
                   hide();
                   onSelected(e.value);
                 }}
               >
-                <IonIcon icon={e.icon} size={20} />
+                {e.icon ? <IonIcon icon={e.icon} size={20} /> : null}
                 <span>{e.label}</span>
               </button>
             ))}
