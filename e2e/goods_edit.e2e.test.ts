@@ -118,7 +118,7 @@ describe('goods edit page', () => {
     await page.getByTestId('goods-detail-page').waitFor();
     await expect.poll(() => page.getByTestId('detail-name').textContent()).toBe('Green tea');
     const detail = await page.getByTestId('goods-detail-page').textContent();
-    for (const t of ['Tea', 'loose leaf', 'manual.pdf', 'Opened']) expect(detail).toContain(t);
+    for (const t of ['Tea', 'loose leaf', 'manual.pdf', 'Opened', String(v[c.bought.id])]) expect(detail).toContain(t);
     await page.screenshot({ path: '/tmp/h21-detail.png' });
     await context.close();
   });

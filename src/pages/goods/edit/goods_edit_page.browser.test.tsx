@@ -183,6 +183,8 @@ describe('indicators', () => {
     const stored = { id: 5, path: 'https://pictures.test/1/old.png', name: 'old.png' };
     c._imageChange([stored, await localPicture('n1.png')]);
     await vi.waitFor(() => expect(c.getState().aiSuggestion).toBe('seen n1.png'));
+    // pictures without a name: the reference goods are asked for with an empty name and no search
+    expect(fake.callsTo('/onlineGoods/searchSimilarGoods')[0].body).toEqual({ limit: 10, name: '' });
     c._imageChange([stored]);
     await new Promise((r) => setTimeout(r, 50));
     expect(fake.callsTo('/domain/imagesIdentify')).toHaveLength(1);
