@@ -95,6 +95,11 @@ export function saveAttribute(db: Db, ownerId: number, body: Record<string, unkn
 
 /** Sets the positions of attributes of the collection; all or nothing. */
 export function orderAttributes(db: Db, ownerId: number, orderData: unknown): void {
+  orderRows(db, 'attributes', ownerId, orderData, '属性不存在 Attribute not found');
+}
+
+/** Sets `sort` of rows of one collection from `orderData` [{id, sort}]; all or nothing. */
+export function orderRows(db: Db, table: 'attributes' | 'dict_items', ownerId: number, orderData: unknown, notFound: string): void {
   if (!Array.isArray(orderData) || orderData.length > ORDER_MAX) throw new Refusal(`${PARAM_ERROR}: orderData`);
   const entries = orderData.map((e) => {
     const o = (e !== null && typeof e === 'object' ? e : {}) as Record<string, unknown>;
@@ -104,10 +109,10 @@ export function orderAttributes(db: Db, ownerId: number, orderData: unknown): vo
     return { id, sort };
   });
   db.transaction(() => {
-    const set = db.prepare('UPDATE attributes SET sort = ?, updated_time = ? WHERE owner_id = ? AND id = ?');
+    const set = db.prepare(`UPDATE ${table} SET sort = ?, updated_time = ? WHERE owner_id = ? AND id = ?`);
     const now = nowText();
     for (const e of entries) {
-      if (set.run(e.sort, now, ownerId, e.id).changes === 0) throw new Refusal('属性不存在 Attribute not found');
+      if (set.run(e.sort, now, ownerId, e.id).changes === 0) throw new Refusal(notFound);
     }
   })();
 }

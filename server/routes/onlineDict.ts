@@ -1,10 +1,37 @@
 import { defineRoutes } from '../http/routes';
+import type { AuthContext } from '../http/auth';
+import { Refusal } from '../http/envelope';
 import { idOf, listDictItems } from '../db/catalogue';
+import { deleteDictItem, orderDictItems, saveDictItem, transferDictItem } from '../db/dict_writer';
 import '../db/accounts';
+
+/** Changes to the dictionary of another user's collection need its edit right. */
+function requireEdit(auth: AuthContext): void {
+  if (!auth.canEdit) throw new Refusal('No permission to edit the dictionary of this collection');
+}
 
 /** Dictionary items of the caller's collection. */
 export default defineRoutes((r) => {
   r.post('/onlineDict/getDict', 'user', ({ db, auth, body }) =>
     listDictItems(db, auth.ownerId, { attrId: idOf(body.attrId), dictId: idOf(body.dictId) }),
   );
+  r.post('/onlineDict/saveOrUpdate', 'user', ({ db, settings, auth, body }) => {
+    requireEdit(auth);
+    return saveDictItem(db, settings, auth.ownerId, body);
+  });
+  r.post('/onlineDict/updateOrder', 'user', ({ db, auth, body }) => {
+    requireEdit(auth);
+    orderDictItems(db, auth.ownerId, body.orderData);
+    return null;
+  });
+  r.post('/onlineDict/delete', 'user', ({ db, auth, body }) => {
+    requireEdit(auth);
+    deleteDictItem(db, auth.ownerId, body.id);
+    return null;
+  });
+  r.post('/onlineDict/transferDict', 'user', ({ db, auth, body }) => {
+    requireEdit(auth);
+    transferDictItem(db, auth.ownerId, body);
+    return null;
+  });
 });

@@ -9,6 +9,7 @@ import { dropFocus, mapsOf, useLiveValue, valueText } from './live_value';
 import { FieldIconButton, FieldLine, FieldText } from './field_parts';
 import { ReferenceGoodsBar, type ReferenceGoods } from './reference_goods_bar';
 import type { DictEntry } from './item_sheet';
+import { DictSettingsLink, openDictSettings } from './dict_settings_link';
 import './item_cascade_sheet.css';
 
 export interface ItemCascadeSheetProps {
@@ -42,7 +43,7 @@ export function ItemCascadeSheet(props: ItemCascadeSheetProps) {
     if (disabled) return;
     dropFocus();
     const p = live.get();
-    void showAdaptiveSheet<void>(() => (
+    void showAdaptiveSheet<void>((close) => (
       <BaseSafeArea>
         <CascadingList
           attrId={p.attrId}
@@ -51,6 +52,13 @@ export function ItemCascadeSheet(props: ItemCascadeSheetProps) {
           isMulti={p.isMulti}
           referenceGoods={p.referenceGoods}
           onChange={(i, n) => live.get().onChange(i, n)}
+        />
+        <DictSettingsLink
+          onTap={() => {
+            // `_goAttributeSetting`: the sheet goes first, the settings page opens in its place
+            close();
+            void openDictSettings({ dictId: 0, attrId: p.attrId });
+          }}
         />
       </BaseSafeArea>
     ));

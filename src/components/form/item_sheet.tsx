@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { checkbox, closeCircle, searchOutline, squareOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
@@ -7,6 +7,7 @@ import { CacheUtils } from '../../utils/cache_utils';
 import { dropFocus, mapsOf, useLive, useLiveValue, type LiveValue } from './live_value';
 import { FieldIconButton, FieldLine, FieldText } from './field_parts';
 import { ReferenceGoodsBar, type ReferenceGoods } from './reference_goods_bar';
+import { DictSettingsLink, openDictSettings } from './dict_settings_link';
 import './item_sheet.css';
 
 /** A dictionary entry as the server sends it (`id`, `dicName`, maybe `pinyin` and more). */
@@ -64,6 +65,7 @@ interface SheetState {
   referenceGoods: ReferenceGoods[];
   attrId: number;
   onChange: (value: DictEntry[]) => void;
+  onSetting: () => void;
 }
 
 /** A one-line summary of the chosen entries; a tap opens the sheet to search and tick them. */
@@ -86,9 +88,19 @@ export function ItemSheet(props: ItemSheetProps) {
   }, [attrId, hasOptions]);
 
   const items = hasOptions ? optionItems! : fetched;
+
+  /** `_goAttributeSetting`: the dictionary page above the open sheet, then the entries again. */
+  const onSetting = useCallback(async () => {
+    if (attrId === 0) return;
+    await openDictSettings({ attrId });
+    if (hasOptions) return;
+    // a failed or empty reload leaves the sheet with an empty list
+    setFetched([...(await loadEntries(attrId))]);
+  }, [attrId, hasOptions]);
+
   const live = useLiveValue<SheetState>(
-    useMemo(() => ({ items, value, isMulti, sheetChangeClose, referenceGoods: referenceGoods ?? [], attrId, onChange }),
-      [items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange]),
+    useMemo(() => ({ items, value, isMulti, sheetChangeClose, referenceGoods: referenceGoods ?? [], attrId, onChange, onSetting: () => void onSetting() }),
+      [items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange, onSetting]),
   );
 
   const text = value.map(nameOf).join(',');
@@ -108,7 +120,7 @@ export function ItemSheet(props: ItemSheetProps) {
 /** The sheet's content: reference goods, a search box and the entry list with check boxes. */
 export function SheetDict({ live, close }: { live: LiveValue<SheetState>; close: () => void }) {
   const s = S.of();
-  const { items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange } = useLive(live);
+  const { items, value, isMulti, sheetChangeClose, referenceGoods, attrId, onChange, onSetting } = useLive(live);
   const [search, setSearch] = useState('');
   const filtered = useMemo(() => filterEntries(items, search), [items, search]);
 
@@ -158,6 +170,7 @@ export function SheetDict({ live, close }: { live: LiveValue<SheetState>; close:
           );
         })}
       </div>
+      <DictSettingsLink onTap={onSetting} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, personOutline, refreshOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { BaseIcon } from '../../../components/base/base_icon';
+import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
+import { MenuButton } from '../../../components/base/menu_button';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -12,6 +13,7 @@ import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { push, usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
+import type { JsonObject } from '../../../model/json_read';
 import { S } from '../../../generated/l10n';
 import { useUserProvider } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
@@ -24,6 +26,7 @@ import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
+import { useDetailStockAndDelete } from './detail_stock_and_delete';
 import {
   applyDetailReply,
   decimalOf,
@@ -112,8 +115,10 @@ function useGoodsDetailPageState(id: number) {
   };
 
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
+  const patchRecord = useCallback((patch: (record: JsonObject) => JsonObject) => setDetail((d) => ({ ...d, record: patch(d.record) })), []);
+  const fetchGeneration = useCallback(() => seq.current.applied, []);
 
-  return { detail, loading, failed, _fetchData, retry, setStatus };
+  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -150,10 +155,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
+  const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
+  const menuEntries = readOnly ? [] : [{ label: s.delete, value: 'delete', testId: 'detail-menu-delete' }];
   const controls = detailControls({
     readOnly,
     loading,
@@ -208,12 +215,32 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <IonIcon icon={arrowBack} slot="icon-only" />
           </IonButton>
         }
+        end={
+          // a menu without entries is left out
+          menuEntries.length > 0 ? (
+            <MenuButton
+              testId="detail-menu"
+              entries={menuEntries}
+              onSelected={(value) => {
+                // the rights may have changed since the menu opened
+                if (value === 'delete' && !readOnly) void actions._deleteItem();
+              }}
+            />
+          ) : undefined
+        }
       />
       <div className="goods-detail-body">
         <BaseSafeArea>
           {imageArea}
           <div className="detail-header-card" data-testid="detail-header">
-            <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
+            <div className="detail-name-row">
+              <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
+              {controls.headerIcons ? (
+                <div className="detail-header-icons">
+                  <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
+                </div>
+              ) : null}
+            </div>
             {index || recognition || hasStatusChip ? (
               <div className="detail-chip-row" data-testid="detail-chip-row">
                 {index ? <CodeChipView chip={index} testId="detail-index-chip" onTap={() => showTip(s.buildIndexTip)} /> : null}
@@ -238,7 +265,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                   <InfoTooltip message={s[totalPriceFormulaKey(record)]} testId="detail-price-formula" />
                 </div>
               </div>
-              <div className="detail-figure" data-testid="detail-quantity">
+              <div className="detail-figure" data-testid="detail-quantity" onClick={() => void actions._updateNumber()}>
                 <div className="detail-figure-label">{s.quantity}</div>
                 <div className="detail-figure-value">
                   <span className={`detail-number${controls.blueQuantity ? ' editable' : ''}`} data-testid="detail-number">{number ?? s.loading}</span>
