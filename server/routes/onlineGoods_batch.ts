@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope';
 import { parseInteger } from '../http/numbers';
 import type { Db } from '../db/database';
 import { goodsForCaller } from '../db/goods';
-import { deleteGoodsRecords, setGoodsValues, updateGoodsRecord } from '../db/goods_writer';
+import { setGoodsValues, updateGoodsRecord } from '../db/goods_writer';
 
 const MAX_TEXT_LENGTH = 2000;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,7 +58,7 @@ function readValueMap(v: unknown): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
-/** Changes of one goods item that the home list's batch bar sends item by item. */
+/** Attribute values of one goods item, as the home list's batch bar sends them item by item. */
 export default defineRoutes((r) => {
   r.post('/onlineGoods/updateSingleAttribute', 'user', ({ db, auth, body }) => {
     const g = goodsForCaller(db, auth, body.id, 'edit');
@@ -73,16 +73,6 @@ export default defineRoutes((r) => {
     const values = readValueMap(body.attributes);
     for (const [key, value] of Object.entries(values)) checkValue(db, auth.ownerId, key, value);
     updateGoodsRecord(db, auth.ownerId, g.id, { values });
-    return null;
-  });
-
-  r.post('/onlineGoods/deleteGoods', 'user', ({ db, auth, body }) => {
-    const g = goodsForCaller(db, auth, body.id, 'edit');
-    db.transaction(() => {
-      // share codes are no rows of the item's own: they go with it
-      db.prepare("DELETE FROM identifiers WHERE owner_id = ? AND kind = '01' AND target_id = ?").run(auth.ownerId, g.id);
-      deleteGoodsRecords(db, auth.ownerId, [g.id]);
-    })();
     return null;
   });
 });

@@ -114,7 +114,7 @@ export function useGoodsTableViewState() {
 }
 
 function TextCell({ text }: { text: string }) {
-  return <div className="goods-table-cell goods-table-text" title={text}>{text}</div>;
+  return <div className="goods-table-cell"><span className="goods-table-text" title={text}>{text}</span></div>;
 }
 
 /** The goods as a spreadsheet with a filter and columns of its own. */
@@ -124,7 +124,7 @@ export function GoodsTableView() {
   const scroller = useRef<HTMLDivElement>(null);
   const widths = columnWidths(st.columns.length);
   const template = widths.map((w) => `${w}px`).join(' ');
-  const virtualizer = useVirtualizer({ count: st.rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 6 });
+  const virtualizer = useVirtualizer({ count: st.rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 3 });
   const items = virtualizer.getVirtualItems();
   const lastBuilt = items.length > 0 && items[items.length - 1].index === st.rows.length - 1;
   const { _loadMoreData } = st;
