@@ -7,7 +7,7 @@ import { Pref, writePref } from '../../../config/pref_keys';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
-import { applyAttributes, ListBottomSelection, selectedInListOrder } from './list_bottom_selection';
+import { applyAttributes, ListBottomSelection, selectedInListOrder } from './list_bottom_selection_bar';
 
 type Reply = { success: boolean; data: unknown };
 type Handler = (path: string, body: Record<string, unknown>) => Reply | Promise<Reply>;

@@ -5,7 +5,7 @@ import { OverlayHost } from '../../../components/overlay/overlay';
 import { installFakeServer, type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
-import { GoodsTableView } from './goods_desktop_view_page';
+import { GoodsTableView } from './goods_desktop_view';
 
 const rootColumns = [{ id: 10, name: 'Colour' }, { id: 11, dicName: 'Size', name: null }];
 const goodsOf = (page: number, count: number) => Array.from({ length: count }, (_, i) => {

@@ -5,7 +5,7 @@ import { OverlayHost } from '../../../components/overlay/overlay';
 import { installFakeServer, type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
-import { GoodsStatisticsPage } from './goods_statistics_page';
+import { GoodsStatisticsPage } from './goods_statistics_view';
 
 const attrs: Record<string, unknown[]> = { '0': [{ id: 10, name: 'Colour', type: 0, dict_id: 0 }, { id: 20, name: 'Place', type: 3, dict_id: 0 }] };
 const dicts: Record<string, unknown[]> = {
