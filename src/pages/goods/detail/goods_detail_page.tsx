@@ -1,8 +1,8 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, copyOutline, createOutline, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
-import { MenuButton } from '../../../components/base/menu_button';
+import { MenuButton, type MenuEntry } from '../../../components/base/menu_button';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -24,6 +24,7 @@ import { HomePages } from '../../index/home_pages';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
+import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
@@ -160,7 +161,20 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
-  const menuEntries = readOnly ? [] : [{ label: s.delete, value: 'delete', testId: 'detail-menu-delete' }];
+  const EditPage = HomePages.goodsEdit.Page;
+  // not awaited: a save announces itself with a goodsDetail refresh
+  const _goEdit = (isCopy: boolean) => {
+    if (EditPage) void push(createElement(EditPage, { id, isCopy }));
+  };
+  const menuEntries: MenuEntry[] = [
+    ...(EditPage ? [{ icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' }] : []),
+    ...(readOnly
+      ? []
+      : [
+          { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+          { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+        ]),
+  ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -216,17 +230,26 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           </IonButton>
         }
         end={
-          // a menu without entries is left out
-          menuEntries.length > 0 ? (
-            <MenuButton
-              testId="detail-menu"
-              entries={menuEntries}
-              onSelected={(value) => {
-                // the rights may have changed since the menu opened
-                if (value === 'delete' && !readOnly) void actions._deleteItem();
-              }}
-            />
-          ) : undefined
+          <>
+            {!readOnly && EditPage ? (
+              <IonButton fill="clear" aria-label="edit" testId="detail-edit" onClick={() => _goEdit(false)}>
+                <IonIcon icon={createOutline} slot="icon-only" />
+              </IonButton>
+            ) : null}
+            {/* a menu without entries is left out */}
+            {menuEntries.length > 0 ? (
+              <MenuButton
+                testId="detail-menu"
+                entries={menuEntries}
+                onSelected={(value) => {
+                  // copy acts on read-only items too; the rights may have changed since the menu opened
+                  if (value === 'copy') _goEdit(true);
+                  else if (value === 'nfc' && !readOnly) void _onNFC(id);
+                  else if (value === 'delete' && !readOnly) void actions._deleteItem();
+                }}
+              />
+            ) : null}
+          </>
         }
       />
       <div className="goods-detail-body">
@@ -238,6 +261,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               {controls.headerIcons ? (
                 <div className="detail-header-icons">
                   <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
+                  <BaseIconButton icon={printOutline} size={20} aria-label="print" testId="detail-print" onTap={() => void _onPrint(record)} />
+                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, (isPublic) => patchRecord((r) => ({ ...r, isPublic })))} />
                 </div>
               ) : null}
             </div>
