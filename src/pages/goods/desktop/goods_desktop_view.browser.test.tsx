@@ -54,12 +54,14 @@ describe('GoodsTableView', () => {
   it('loads page 2 once when the last row is built, and nothing past the total', async () => {
     await open();
     await expect.poll(() => document.querySelectorAll('[data-testid=goods-table-row]').length, { timeout: 5000 }).toBeGreaterThan(0);
-    const scroller = q('goods-table-scroller')!;
-    scroller.scrollTop = scroller.scrollHeight;
-    await expect.poll(() => goodsCalls().length, { timeout: 5000 }).toBe(2);
+    // scrolled on until the next page is there, as a user would
+    const toEnd = () => {
+      const scroller = q('goods-table-scroller')!;
+      scroller.scrollTop = scroller.scrollHeight;
+    };
+    await expect.poll(() => (toEnd(), goodsCalls().length), { timeout: 5000 }).toBe(2);
     expect(goodsCalls()[1].body.pageNumber).toBe(2);
-    scroller.scrollTop = scroller.scrollHeight;
-    await expect.poll(() => [...document.querySelectorAll('[data-testid=goods-table-row]')].some((r) => r.textContent?.startsWith('Goods 25')), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => (toEnd(), [...document.querySelectorAll('[data-testid=goods-table-row]')].some((r) => r.textContent?.startsWith('Goods 25'))), { timeout: 5000 }).toBe(true);
     await new Promise((r) => setTimeout(r, 200));
     expect(goodsCalls().length).toBe(2);
   });
