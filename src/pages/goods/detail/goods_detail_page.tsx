@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { MenuButton } from '../../../components/base/menu_button';
@@ -24,6 +24,7 @@ import { HomePages } from '../../index/home_pages';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
+import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
 import { DiaryInline } from '../components/detail_diary_inline';
@@ -164,7 +165,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
-  const menuEntries = readOnly ? [] : [{ label: s.delete, value: 'delete', testId: 'detail-menu-delete' }];
+  const menuEntries = readOnly
+    ? []
+    : [
+        { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+        { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+      ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -228,7 +234,9 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               entries={menuEntries}
               onSelected={(value) => {
                 // the rights may have changed since the menu opened
-                if (value === 'delete' && !readOnly) void actions._deleteItem();
+                if (readOnly) return;
+                if (value === 'nfc') void _onNFC(id);
+                if (value === 'delete') void actions._deleteItem();
               }}
             />
           ) : undefined
@@ -243,6 +251,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               {controls.headerIcons ? (
                 <div className="detail-header-icons">
                   <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
+                  <BaseIconButton icon={printOutline} size={20} aria-label="print" testId="detail-print" onTap={() => void _onPrint(record)} />
+                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, (isPublic) => patchRecord((r) => ({ ...r, isPublic })))} />
                 </div>
               ) : null}
             </div>
