@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoods, createIdentifier } from '../server/db/goods';
@@ -105,5 +106,63 @@ describe('comments on a shared item', () => {
     expect([...a.consoleLines, ...b.consoleLines].filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await a.context.close();
     await b.context.close();
+  });
+});
+
+function fixture(r: number, g: number, b: number): Buffer {
+  const png = new PNG({ width: 8, height: 8 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([r, g, b, 255], i);
+  return PNG.sync.write(png);
+}
+
+async function addDiaryPicture(page: Page, name: string, buffer: Buffer) {
+  const before = await page.getByTestId('diary-sheet-picture').count();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('diary-add-picture').click();
+  await page.getByText('Gallery', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  await expect.poll(() => page.getByTestId('diary-sheet-picture').count()).toBe(before + 1);
+}
+
+const storedNames = (db: typeof env.server.db, goodsId: number) =>
+  (db.prepare('SELECT i.name FROM goods_diary_images i JOIN goods_diaries d ON d.id = i.diary_id WHERE d.goods_id = ? ORDER BY i.ord').all(goodsId) as { name: string }[]).map((r) => r.name);
+
+describe('the diary of an item', () => {
+  it('the owner saves an entry with two pictures, edits it to B then C, and deletes it', async () => {
+    const db = env.server.db;
+    const owner = createUser(db, { email: 'd-owner@example.com', password: 'password1', nickname: 'Diarist' });
+    const id = createGoods(db, owner.id, { name: 'Teapot', number: 1, price: 9 });
+    const code = createIdentifier(db, owner.id, '01', { targetId: id });
+    const a = await deviceOf(owner, createSession(db, owner.id));
+    await paste(a.page, code);
+    await expect.poll(() => a.page.getByTestId('detail-name').textContent()).toBe('Teapot');
+
+    await a.page.getByTestId('diary-write').click();
+    await a.page.getByTestId('diary-text').fill('  From the market in Porto  ');
+    await addDiaryPicture(a.page, 'a.png', fixture(255, 0, 0));
+    await addDiaryPicture(a.page, 'b.png', fixture(0, 255, 0));
+    await a.page.getByTestId('diary-save').click();
+    await expect.poll(() => a.page.getByTestId('diary-card').count()).toBe(1);
+    await expect.poll(() => a.page.getByTestId('diary-picture').count()).toBe(2);
+    expect(await a.page.getByTestId('diary-content').textContent()).toBe('From the market in Porto');
+    const [nameA, nameB] = storedNames(db, id);
+    expect(nameA).toMatch(/^[0-9a-f-]{36}$/);
+
+    await a.page.getByTestId('diary-edit').click();
+    await expect.poll(() => a.page.getByTestId('diary-sheet-picture').count()).toBe(2);
+    await a.page.getByTestId('diary-remove-picture').first().click();
+    await addDiaryPicture(a.page, 'c.png', fixture(0, 0, 255));
+    await a.page.getByTestId('diary-save').click();
+    await expect.poll(() => storedNames(db, id).length === 2 && storedNames(db, id)[0] === nameB).toBe(true);
+    const [, nameC] = storedNames(db, id);
+    expect(nameC).not.toBe(nameA);
+    if (process.env.DIARY_SCREENSHOT) await a.page.screenshot({ path: process.env.DIARY_SCREENSHOT, fullPage: true });
+
+    await a.page.getByTestId('diary-delete').click();
+    await a.page.getByTestId('alert-confirm').click();
+    await a.page.getByTestId('diary-empty').waitFor();
+    expect(storedNames(db, id)).toEqual([]);
+    expect(a.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await a.context.close();
   });
 });
