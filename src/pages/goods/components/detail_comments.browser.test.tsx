@@ -109,6 +109,38 @@ describe('replying and liking', () => {
     expect(q('reply-label')).toBeNull();
   });
 
+  it('pages the replies sheet once per tap; its Reply closes it and answers that reply in the thread', async () => {
+    fake.answer('/onlineRepository/comment/list', () => ({ list: [row(42, { replyCount: 25, replies: [row(43, { parentId: 42 })] })], total: 1 }));
+    let release: () => void = () => {};
+    fake.answer('/onlineRepository/comment/replies', async (b: { pageNumber: number }) => {
+      if (b.pageNumber === 2) await new Promise<void>((r) => (release = r));
+      return { list: Array.from({ length: b.pageNumber === 1 ? 20 : 5 }, (_, i) => row(100 * b.pageNumber + i, { parentId: 42, userId: 30 + i, nickname: null })) };
+    });
+    fake.answer('/onlineRepository/comment/create', () => ({ id: 9 }));
+    await open();
+    q('view-all-replies')!.click();
+    await until(() => all('sheet-reply').length === 20);
+    expect(q('replies-sheet')?.textContent).toContain(s.replies_count(25));
+    // no nickname: "User" in the sheet
+    expect(all('sheet-reply')[0].textContent).toContain(s.user);
+    q('load-more-replies')!.click();
+    q('load-more-replies')!.click();
+    await until(() => fake.callsTo('/onlineRepository/comment/replies').length === 2);
+    release();
+    await until(() => all('sheet-reply').length === 25);
+    expect(q('load-more-replies')).toBeNull();
+    expect(fake.callsTo('/onlineRepository/comment/replies').map((c) => c.body)).toEqual([
+      { parentId: 42, pageNumber: 1, pageSize: 20 },
+      { parentId: 42, pageNumber: 2, pageSize: 20 },
+    ]);
+    all('sheet-reply')[1].querySelector<HTMLElement>('[data-testid="sheet-reply-link"]')!.click();
+    await until(() => !q('replies-sheet'));
+    typeInto(q('comment-input'), 'yes');
+    q('comment-send')!.click();
+    await until(() => fake.callsTo('/onlineRepository/comment/create').length === 1);
+    expect(fake.callsTo('/onlineRepository/comment/create')[0].body).toEqual({ goodsId: 7, content: 'yes', parentId: 42, replyToUserId: 31 });
+  });
+
   it('shows the server count of a liked comment and flips its heart; the item like shows the number', async () => {
     fake.answer('/onlineRepository/comment/list', () => ({ list: [row(1)], total: 1 }));
     let count = 0;
