@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { chatbubbleOutline, close as closeIcon, heart, heartOutline } from 'ionicons/icons';
+import { closeOutline } from 'ionicons/icons';
+import { heartFilled, heartLine, speechBubble } from './comment_icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { AlertDialog } from '../../../components/base/alert_dialog';
@@ -86,7 +87,7 @@ function RepliesSheet({ comment, onReply, onClose }: { comment: CommentModel; on
     <div className="replies-sheet" data-testid="replies-sheet">
       <div className="replies-sheet-header">
         <span className="replies-sheet-title">{s.replies_count(comment.replyCount ?? 0)}</span>
-        <BaseIconButton icon={closeIcon} size={20} aria-label="close" testId="replies-close" onTap={onClose} />
+        <BaseIconButton icon={closeOutline} size={20} aria-label="close" testId="replies-close" onTap={onClose} />
       </div>
       <div className="comment-divider" />
       {loading ? (
@@ -271,7 +272,7 @@ export function DetailComments({ goodsId, ownerUserId, isLiked, likes, onLike }:
               <button type="button" className="comment-link" data-testid="comment-delete" onClick={() => void _deleteComment(c)}>{s.delete}</button>
             ) : null}
             <button type="button" className="comment-like" data-testid="comment-like" data-liked={c.isLiked === 1} onClick={() => void _likeComment(c)}>
-              <BaseIcon icon={c.isLiked === 1 ? heart : heartOutline} size={small ? 14 : 16} color={c.isLiked === 1 ? '#F44336' : '#9E9E9E'} />
+              <BaseIcon icon={c.isLiked === 1 ? heartFilled : heartLine} size={small ? 14 : 16} color={c.isLiked === 1 ? '#F44336' : '#9E9E9E'} />
               {c.likeCount > 0 ? <span data-testid="comment-like-count">{c.likeCount}</span> : null}
             </button>
           </div>
@@ -290,7 +291,7 @@ export function DetailComments({ goodsId, ownerUserId, isLiked, likes, onLike }:
         <div className="comments-spinner" data-testid="comments-spinner"><IonSpinner /></div>
       ) : comments.length === 0 ? (
         <div className="comments-empty" data-testid="comments-empty">
-          <BaseIcon icon={chatbubbleOutline} size={32} color="#BDBDBD" />
+          <BaseIcon icon={speechBubble} size={32} color="#BDBDBD" />
           <span>{s.no_comments_yet}</span>
         </div>
       ) : (
@@ -338,7 +339,7 @@ export function DetailComments({ goodsId, ownerUserId, isLiked, likes, onLike }:
           </div>
         </div>
         <button type="button" className="goods-like" data-testid="goods-like" data-liked={isLiked} onClick={() => void once('goods-like', async () => onLike())}>
-          <BaseIcon icon={isLiked ? heart : heartOutline} size={22} color={isLiked ? '#FF9800' : '#9E9E9E'} />
+          <BaseIcon icon={isLiked ? heartFilled : heartLine} size={22} color={isLiked ? '#FF9800' : '#9E9E9E'} />
           <span data-testid="goods-like-text">{likes < 1 ? s.like : String(likes)}</span>
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { add, calendarOutline, close as closeIcon, createOutline, imageOutline, trashOutline } from 'ionicons/icons';
+import { add, calendarOutline, closeOutline, createOutline, imageOutline, trashOutline } from 'ionicons/icons';
 import { showAdaptiveSheet, useAdaptiveSheetClose } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { BaseImage } from '../../../components/base/base_image';
@@ -122,7 +122,7 @@ export function DiaryBottomSheet({ goodsId, diary, onSaved }: DiaryBottomSheetPr
           <div key={`${p.name}-${i}`} className="diary-thumb" data-testid="diary-sheet-picture" data-name={p.name}>
             <BaseImage src={p.path} width={70} height={70} fit="cover" />
             <button type="button" className="diary-thumb-remove" data-testid="diary-remove-picture" aria-label="remove" onClick={() => _removeImage(i)}>
-              <BaseIcon icon={closeIcon} size={12} color="#fff" />
+              <BaseIcon icon={closeOutline} size={12} color="#fff" />
             </button>
           </div>
         ))}
