@@ -171,6 +171,19 @@ describe('ModulePage', () => {
     expect(list.map((a) => a.name)).toEqual([...ten.slice(1).map((a) => a.name), 'New']);
   });
 
+  it('the real filter sheet confirmed with no condition stores a query of only _filterLogic', async () => {
+    setFilterSheetOpener(null);
+    await openCards();
+    await page.getByTestId('module-aggregation-add').click();
+    await expect.element(page.getByTestId('attribute-value-select')).toBeInTheDocument();
+    await page.getByTestId('avs-confirm').click();
+    await nameAs('All');
+    await expect.poll(() => rows('aggregation')).toEqual(['All']);
+    const [entry] = JSON.parse((await stored(Pref.homeAggregation))!) as { name: string; query: Record<string, unknown> }[];
+    expect(Object.keys(entry)).toEqual(['name', 'query']);
+    expect(Object.keys(entry.query)).toEqual(['_filterLogic']);
+  });
+
   it('a stored text that is no array leaves that list empty and untouched until it changes', async () => {
     await writePref(Pref.cascadeItems, '{"id":1}');
     await writePref(Pref.attributeItems, '[{"id":10,"name":"Colour"}]');
