@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { BaseIcon } from '../../../components/base/base_icon';
+import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -22,6 +22,8 @@ import { HomePages } from '../../index/home_pages';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
+import { DetailMenu } from './detail_menu';
+import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
 import {
@@ -112,8 +114,9 @@ function useGoodsDetailPageState(id: number) {
   };
 
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
+  const setPublicFlag = (isPublic: 0 | 1) => setDetail((d) => ({ ...d, record: { ...d.record, isPublic } }));
 
-  return { detail, loading, failed, _fetchData, retry, setStatus };
+  return { detail, loading, failed, _fetchData, retry, setStatus, setPublicFlag };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -150,7 +153,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, setPublicFlag } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
@@ -208,12 +211,29 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <IonIcon icon={arrowBack} slot="icon-only" />
           </IonButton>
         }
+        end={
+          <DetailMenu
+            entries={readOnly ? [] : [{ value: 'nfc', label: s.detail_writeNFC }]}
+            onSelected={(value) => {
+              // the rights may have changed while the menu was open
+              if (value === 'nfc' && !readOnly) void _onNFC(id);
+            }}
+          />
+        }
       />
       <div className="goods-detail-body">
         <BaseSafeArea>
           {imageArea}
           <div className="detail-header-card" data-testid="detail-header">
-            <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
+            <div className="detail-name-row">
+              <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
+              {controls.headerIcons ? (
+                <div className="detail-header-icons">
+                  <BaseIconButton icon={printOutline} size={20} aria-label="print" testId="detail-print" onTap={() => void _onPrint(record)} />
+                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, setPublicFlag)} />
+                </div>
+              ) : null}
+            </div>
             {index || recognition || hasStatusChip ? (
               <div className="detail-chip-row" data-testid="detail-chip-row">
                 {index ? <CodeChipView chip={index} testId="detail-index-chip" onTap={() => showTip(s.buildIndexTip)} /> : null}
