@@ -23,16 +23,28 @@ export interface GoodsPage extends PageReply<GoodsListItemModel> {
   totalPrice: number;
 }
 
-async function readJsonList(def: typeof Pref.cascadeItems): Promise<JsonMap[]> {
+/**
+ * A stored header-module list: anything but a JSON list counts as empty; entries that are not
+ * objects, or that `keep` refuses, are left out.
+ */
+export async function readJsonList(def: typeof Pref.cascadeItems, keep: (entry: JsonMap) => boolean): Promise<JsonMap[]> {
   const text = await readPref(def);
   if (text === null) return [];
+  let v: unknown;
   try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
+    v = JSON.parse(text);
   } catch {
+    v = undefined;
+  }
+  if (!Array.isArray(v)) {
+    console.log(`${def.key}: not a list, read as empty`);
     return [];
   }
+  return v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x) && keep(x));
 }
+
+const hasIntegerId = (m: JsonMap) => Number.isInteger(m.id);
+const isAggregation = (m: JsonMap) => m.query !== null && typeof m.query === 'object' && !Array.isArray(m.query);
 
 /** The home goods list's state and operations. */
 export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
@@ -127,9 +139,9 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     };
     void _init();
     // the header modules, read once
-    void readJsonList(Pref.cascadeItems).then((l) => !cancelled && setCascadeItems(l.map((m, index) => ({ ...m, index }))));
-    void readJsonList(Pref.attributeItems).then((l) => !cancelled && setAttributeItems(l));
-    void readJsonList(Pref.homeAggregation).then((l) => !cancelled && setHomeAggregations(l));
+    void readJsonList(Pref.cascadeItems, hasIntegerId).then((l) => !cancelled && setCascadeItems(l.map((m, index) => ({ ...m, index }))));
+    void readJsonList(Pref.attributeItems, hasIntegerId).then((l) => !cancelled && setAttributeItems(l));
+    void readJsonList(Pref.homeAggregation, isAggregation).then((l) => !cancelled && setHomeAggregations(l));
     const subscription = EventBusUtil.getInstance().on(RefreshEvent, (e) => {
       if (e.type === RefreshType.goodsList) void fetchList();
     });

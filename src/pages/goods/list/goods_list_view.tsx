@@ -147,7 +147,8 @@ export interface GoodsListScrollerProps {
   /** a next-page load is under way */
   loadingMore: boolean;
   onEndReached(): void;
-  onRefresh(): Promise<void>;
+  /** none: no pull-to-refresh */
+  onRefresh?: () => Promise<void>;
 }
 
 function isRows(v: GoodsRowsProps | ReactNode): v is GoodsRowsProps {
@@ -228,15 +229,16 @@ interface PullState {
 }
 
 /** A pull-down at the top of the scroll element runs `onRefresh` and shows a spinner until it ends. */
-function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>): PullState {
+function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: (() => Promise<void>) | undefined): PullState {
   const [state, setState] = useState<PullState>({ offset: 0, armed: false, refreshing: false });
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
   });
+  const enabled = onRefresh !== undefined;
   useEffect(() => {
     const el = scrollRef.current;
-    if (!el) return;
+    if (!el || !enabled) return;
     let startY: number | null = null;
     let offset = 0;
     const start = (e: TouchEvent) => {
@@ -258,7 +260,7 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh
         return;
       }
       setState({ offset: 48, armed: true, refreshing: true });
-      void refresh.current().finally(() => setState({ offset: 0, armed: false, refreshing: false }));
+      void refresh.current?.().finally(() => setState({ offset: 0, armed: false, refreshing: false }));
     };
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: true });
@@ -270,6 +272,6 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
     };
-  }, [scrollRef]);
+  }, [scrollRef, enabled]);
   return state;
 }
