@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
-import { createAttribute, createDictItem } from '../server/db/catalogue';
+import { createAttribute } from '../server/db/catalogue';
 import { seedGoods } from '../server/db/goods_seed';
-import { createGoodsRecord } from '../server/db/goods_writer';
 
 const env = useServerAndBrowser();
 let userCount = 0;
