@@ -8,7 +8,7 @@ import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'src/generated/**/*.js'] },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts,mts}', '*.config.{js,ts}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'e2e/hosts/**/*.tsx', 'scripts/**/*.{js,mjs,ts,mts}', '*.config.{js,ts}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     plugins: { 'eslint-comments': eslintComments },
@@ -24,7 +24,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // the pages the end-to-end tests build around a view run in the browser too
+    files: ['src/**/*.{ts,tsx}', 'e2e/hosts/**/*.tsx'],
     languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -155,10 +155,13 @@ describe('sharing a goods item', () => {
     expect(await a.page.getByTestId('print-label-value').first().textContent()).toBe('Manual: manual.pdf;');
     if (process.env.LABELS_SCREENSHOT) await a.page.screenshot({ path: process.env.LABELS_SCREENSHOT });
 
-    // a finger swipe to the left on the label: the next category, on its first size
+    // a finger swipe to the left on the label, once the sheet has slid up: the next category, on its first size
+    await a.page.waitForTimeout(700);
     const box = (await categories.boundingBox())!;
     await swipe(a.context, a.page, { x: box.x + box.width * 0.85, y: box.y + 150 }, { x: box.x + box.width * 0.15, y: box.y + 150 });
     await expect.poll(shown).toBe(1);
+    // the snap has settled before the next swipe starts
+    await expect.poll(() => categories.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 1)).toBe(true);
     const second = a.page.getByTestId('print-pager-sizes').nth(1);
     const size = () => second.evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
     expect(await size()).toBe(0);
@@ -167,9 +170,10 @@ describe('sharing a goods item', () => {
     await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 });
     await expect.poll(size).toBe(1);
     expect(await shown()).toBe(1);
+    await expect.poll(() => second.evaluate((el) => Math.abs(el.scrollTop - el.clientHeight) < 1)).toBe(true);
     // a swipe down pages back instead of dragging the sheet away
     await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 });
-    await expect.poll(size).toBe(0);
+    await expect.poll(() => second.evaluate((el) => el.scrollTop < 1)).toBe(true);
     await swipe(a.context, a.page, { x: box.x + box.width / 2, y: box.y + box.height * 0.9 }, { x: box.x + box.width / 2, y: box.y + box.height * 0.12 });
     await expect.poll(size).toBe(1);
     expect(await a.page.getByTestId('print-list').count()).toBe(1);

@@ -14,10 +14,10 @@ export interface E2eServer extends BuiltApp {
   close(): Promise<void>;
 }
 
-/** The real server on a free port with a fresh data folder, serving the built app from dist/. */
-export async function startServer(): Promise<E2eServer> {
+/** The real server on a free port with a fresh data folder, serving the built app from dist/ (or another built page). */
+export async function startServer(opts: { staticDir?: string } = {}): Promise<E2eServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-e2e-'));
-  const settings: ServerSettings = { host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist'), publicUrl: '' };
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, dataDir, staticDir: opts.staticDir ?? resolve('dist'), publicUrl: '' };
   const built = await buildApp({ settings });
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();

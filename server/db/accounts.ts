@@ -12,6 +12,13 @@ const KEY_LENGTH = 32;
 export const MD5_HEX = /^[0-9a-f]{32}$/;
 export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
+/** An e-mail address as sent: blanks around it dropped, then the form and the length checked. */
+export function readEmail(value: unknown): string {
+  const email = typeof value === 'string' ? value.trim() : '';
+  if (email.length > 254 || !EMAIL.test(email)) throw new Refusal('邮箱格式错误 Invalid e-mail');
+  return email;
+}
+
 export interface UserRow {
   id: number;
   email: string;

@@ -2,7 +2,8 @@ import { deflateSync, crc32 } from 'node:zlib';
 import { join } from 'node:path';
 import type { Db } from './database';
 import type { ServerSettings } from '../settings';
-import { createAttribute, createDictItem, createStatus } from './catalogue';
+import { createAttribute, createDictItem, createRecognitionConfig, createStatus } from './catalogue';
+import { writeGoodsRecognition, type RecognitionAttribute } from './goods_recognition';
 import { createGoodsRecord } from './goods_writer';
 import { writeWhole } from '../services/storage_common';
 import { UPYUN_BUCKET } from '../services/upyun';
@@ -44,9 +45,57 @@ export interface SeedCatalogue {
   statusIds: number[];
 }
 
+/** The recognition categories goods are recognised under: one preset, one of the collection's own. */
+export interface SeedRecognition {
+  presetCode: string;
+  customCode: string;
+}
+
 export interface SeedResult {
   catalogue: SeedCatalogue;
+  recognition: SeedRecognition;
   goodsIds: number[];
+}
+
+const PRESET_CATEGORY = { code: 'preset_electronics', name: 'Electronics', choice: 'Condition', options: ['New', 'Used', 'Broken'], date: 'Purchased', text: 'Model' };
+const CUSTOM_CATEGORY = { name: 'Tools', choice: 'Power', options: ['Manual', 'Electric', 'Battery'], date: 'Serviced', text: 'Maker' };
+const MODELS = ['X100', 'Z7', 'Mk II', 'Pro 3'];
+
+/**
+ * Every fourth item recognised as electronics and the next as the collection's own tools,
+ * each with values of its three attributes. Its own generator, so the goods stay as before.
+ */
+function seedRecognition(db: Db, ownerId: number, goodsIds: number[], seed: number): SeedRecognition {
+  const rnd = seededRandom(seed + 1000);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const custom = createRecognitionConfig(db, ownerId, {
+    name: CUSTOM_CATEGORY.name,
+    description: 'Hand and power tools',
+    attributes: [
+      { label: CUSTOM_CATEGORY.choice, type: 'select', options: CUSTOM_CATEGORY.options },
+      { label: CUSTOM_CATEGORY.date, type: 'date' },
+      { label: CUSTOM_CATEGORY.text, type: 'text' },
+    ],
+  });
+  const day = () => new Date(Date.UTC(2023, 0, 1) + Math.floor(rnd() * 700) * 86_400_000).toISOString().slice(0, 10);
+  goodsIds.forEach((id, i) => {
+    if (i % 4 > 1) return;
+    const preset = i % 4 === 0;
+    const attributes: RecognitionAttribute[] = preset
+      ? [{ key: 'condition', label: PRESET_CATEGORY.choice, value: pick(PRESET_CATEGORY.options) },
+        { key: 'purchased', label: PRESET_CATEGORY.date, value: day() },
+        { key: 'model', label: PRESET_CATEGORY.text, value: pick(MODELS) }]
+      : [{ key: 'power', label: CUSTOM_CATEGORY.choice, value: pick(CUSTOM_CATEGORY.options) },
+        { key: 'serviced', label: CUSTOM_CATEGORY.date, value: day() },
+        { key: 'maker', label: CUSTOM_CATEGORY.text, value: pick(BRANDS) }];
+    writeGoodsRecognition(db, ownerId, id, {
+      categoryCode: preset ? PRESET_CATEGORY.code : custom.code,
+      categoryName: preset ? PRESET_CATEGORY.name : custom.name,
+      categoryConfidence: (0.6 + rnd() * 0.4).toFixed(2),
+      attributes,
+    });
+  });
+  return { presetCode: PRESET_CATEGORY.code, customCode: custom.code };
 }
 
 /** An RGB PNG of w × h whose pixel colours `colourAt` gives. */
@@ -177,6 +226,7 @@ export function seedGoods(db: Db, ownerId: number, opts: SeedOptions): SeedResul
         createdTime: new Date(start + i * 60_000).toISOString(),
       }));
     }
-    return { catalogue, goodsIds };
+    const recognition = seedRecognition(db, ownerId, goodsIds, opts.seed ?? 1);
+    return { catalogue, recognition, goodsIds };
   })();
 }

@@ -1,6 +1,7 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import { goodsForCaller, goodsImageNames, goodsShareCode, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
+import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
 import { callerGoodsWhere } from '../db/goods_filter';
@@ -48,5 +49,15 @@ export default defineRoutes((r) => {
         created_time: g.created_time,
       };
     });
+  });
+
+  // one item with its pictures, values, records (by cascade) and share codes, all or nothing
+  r.post('/onlineGoods/deleteGoods', 'user', ({ db, auth, body }) => {
+    const goods = goodsForCaller(db, auth, body.id, 'edit');
+    db.transaction(() => {
+      db.prepare("DELETE FROM identifiers WHERE owner_id = ? AND kind = '01' AND target_id = ?").run(goods.owner_id, goods.id);
+      deleteGoodsRecords(db, goods.owner_id, [goods.id]);
+    })();
+    return null;
   });
 });

@@ -124,6 +124,51 @@ describe('goods list filters', () => {
   });
 });
 
+describe('the goods picker’s requests', () => {
+  const picker = (extra: Record<string, unknown>) => list({ search: '', cascadeRecursive: false, ...extra });
+
+  it('cascadeRecursive false on a cascade key: only goods with exactly that node, none of its descendants', async () => {
+    expect(names(await picker({ query: { [ids.category]: [ids.shelf] } }))).toBe('B');
+    expect(names(await list({ query: { [ids.category]: [ids.shelf] } }))).toBe('AB');
+  });
+
+  it('plain ids as the image marks pass them: only goods carrying that entry, and a search narrows them', async () => {
+    expect(names(await picker({ query: { [ids.colour]: [ids.red] } }))).toBe('AC');
+    const narrowed = await picker({ query: { [ids.colour]: [ids.red] }, search: 'cup' });
+    expect([names(narrowed), narrowed.data.total]).toEqual(['A', 1]);
+  });
+});
+
+describe('seeded recognition results', () => {
+  let seeded: ReturnType<typeof seedGoods>;
+  let carol: string;
+  beforeAll(() => {
+    const id = createUser(server.db, { email: 'carol@x.test' }).id;
+    carol = createSession(server.db, id);
+    seeded = seedGoods(server.db, id, { count: 12, seed: 2 });
+  });
+  const recognised = (recognitionQuery: Record<string, unknown>) => list({ query: { recognitionQuery } }, carol);
+
+  it('a preset and an own category, each with a choice, a date and a text attribute', async () => {
+    const configs = (await server.get('/online/recognition-config/list', carol)).data as { code: string; isPreset: boolean; attributes: { type?: string }[] }[];
+    for (const code of [seeded.recognition.presetCode, seeded.recognition.customCode]) {
+      const c = configs.find((x) => x.code === code)!;
+      expect(c.attributes.map((a) => a.type ?? 'text').sort()).toEqual(['date', 'select', 'text']);
+    }
+    expect(configs.find((x) => x.code === seeded.recognition.customCode)?.isPreset).toBe(false);
+    expect(configs.find((x) => x.code === seeded.recognition.presetCode)?.isPreset).toBe(true);
+  });
+
+  it('goods recognised under each category, so the filter narrows', async () => {
+    const all = (await list({}, carol)).data.total;
+    const preset = (await recognised({ category: seeded.recognition.presetCode })).data.total;
+    const custom = (await recognised({ category: seeded.recognition.customCode })).data.total;
+    expect([all, preset, custom]).toEqual([12, 3, 3]);
+    const byValue = await Promise.all(['Manual', 'Electric', 'Battery'].map(async (Power) => (await recognised({ category: seeded.recognition.customCode, Power })).data.total as number));
+    expect(byValue.reduce((a, b) => a + b, 0)).toBe(3);
+  });
+});
+
 describe('goods list access', () => {
   it('another collection sees none of these goods', async () => {
     const reply = await list({ search: 'cup' }, other);

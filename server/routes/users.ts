@@ -3,11 +3,11 @@ import { Refusal } from '../http/envelope';
 import {
   createSession,
   createUser,
-  EMAIL,
   findUserByEmail,
   hashDigestAsync,
   MD5_HEX,
   nowText,
+  readEmail,
   userRecord,
   verifyDigest,
 } from '../db/accounts';
@@ -16,12 +16,6 @@ import { allowCodeRequest, allowSignInAttempt, clearSignInFailures, recordSignIn
 
 const WRONG_LOGIN = '邮箱或密码错误 Wrong e-mail or password';
 
-function emailOf(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim() : '';
-  if (email.length > 254 || !EMAIL.test(email)) throw new Refusal('邮箱格式错误 Invalid e-mail');
-  return email;
-}
-
 function shortText(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
@@ -29,7 +23,7 @@ function shortText(value: unknown, max: number): string {
 /** Accounts: codes by e-mail, sign-in with a password digest or a code, registration. */
 export default defineRoutes((r) => {
   r.post('/users/getEmailCode', 'none', ({ req, db, settings, body }) => {
-    const email = emailOf(body.email);
+    const email = readEmail(body.email);
     allowCodeRequest(db, email, req.ip);
     sendEmailCode(db, settings.dataDir, email);
     return null;
@@ -38,7 +32,7 @@ export default defineRoutes((r) => {
   r.post('/users/login', 'none', async ({ db, body }) => {
     const type = body.type === 0 || body.type === '0' ? 0 : body.type === 1 || body.type === '1' ? 1 : null;
     if (type === null) throw new Refusal('登录方式错误 Unknown sign-in type');
-    const email = emailOf(body.email);
+    const email = readEmail(body.email);
     allowSignInAttempt(db, email);
     const user = findUserByEmail(db, email);
     if (type === 0) {
@@ -67,7 +61,7 @@ export default defineRoutes((r) => {
   });
 
   r.post('/users/register', 'none', async ({ db, body }) => {
-    const email = emailOf(body.email);
+    const email = readEmail(body.email);
     const digest = typeof body.password === 'string' ? body.password : '';
     if (!MD5_HEX.test(digest)) throw new Refusal('密码格式错误 Invalid password');
     if (findUserByEmail(db, email)) throw new Refusal('该邮箱已注册 E-mail already registered');

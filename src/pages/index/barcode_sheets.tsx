@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../model/json_read';
 import type { GoodsListItemModel } from '../../model/goods_list_item_model';
+import type { StockChange } from '../goods/components/update_number_popup';
 import './barcode_sheets.css';
 
 /** One goods item of a barcode lookup: the server's element and its card record. */
@@ -10,13 +11,7 @@ export interface BarcodeGoods {
 }
 
 /** What the stock-change form hands back. */
-export interface StockRecord {
-  number: number;
-  price: number;
-  date: Date;
-  note: string;
-  isSupply: boolean;
-}
+export type StockRecord = StockChange;
 
 /** The goods that carry a scanned barcode, one card each; a tap chooses one. */
 export function BarcodeGoodsPicker({ items, onPick }: { items: BarcodeGoods[]; onPick: (item: BarcodeGoods) => void }) {

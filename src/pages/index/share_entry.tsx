@@ -18,7 +18,6 @@ import { readText } from '../../platform/clipboard';
 import { AuthService } from '../../services/auth_service';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
-import { formatDate } from '../../utils/date_format';
 import type { NdefTag } from '../../platform/nfc';
 import { HomePages, type PageSlot } from './home_pages';
 import type { BarcodeGoods, StockRecord } from './barcode_sheets';
@@ -192,7 +191,7 @@ export class ShareEntry {
       const chosen = items.length === 1 ? items[0] : await this.pickGoods(items);
       if (!chosen) return;
       const gId = idFromData(chosen.raw.gId) ?? chosen.card.id;
-      const [{ BarcodeStockSheet }, { UpdateNumberPopup }] = await barcodeViews();
+      const [{ BarcodeStockSheet }, { UpdateNumberPopup, stockRecordBody }] = await barcodeViews();
       const record = await showAdaptiveSheet<StockRecord | 'detail'>(
         (close): ReactNode =>
           createElement(BarcodeStockSheet, {
@@ -210,14 +209,7 @@ export class ShareEntry {
         return;
       }
       if (!record) return;
-      const saved = await RequestUtils.instance.post('/onlineGoodsRecord/save', {
-        gId,
-        quantity: record.number,
-        action: record.isSupply ? 1 : 2,
-        remark: record.note,
-        operationDate: formatDate(record.date, 'yyyy-MM-dd'),
-        price: record.price,
-      });
+      const saved = await RequestUtils.instance.post('/onlineGoodsRecord/save', stockRecordBody(gId, record));
       if (saved.success) void Overlay.toast(currentTexts().update_success);
     } catch (e) {
       console.log('The barcode lookup failed: ', e);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
@@ -54,6 +54,11 @@ async function shareAndClose(choices: ('share-public' | 'share-private')[]) {
   // what follows the close (setPublic) has had its turn
   await new Promise((r) => setTimeout(r, 100));
 }
+
+beforeAll(async () => {
+  // the sheets load their modules on first use: load them before the timed polls start
+  await Promise.all([import('../components/share_link'), import('../components/print_list')]);
+});
 
 beforeEach(() => {
   GlobalCache.clearAllCache();

@@ -1,7 +1,8 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
+import { MenuButton } from '../../../components/base/menu_button';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -12,6 +13,7 @@ import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { push, usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
+import type { JsonObject } from '../../../model/json_read';
 import { S } from '../../../generated/l10n';
 import { useUserProvider } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
@@ -22,10 +24,10 @@ import { HomePages } from '../../index/home_pages';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
-import { DetailMenu } from './detail_menu';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
+import { useDetailStockAndDelete } from './detail_stock_and_delete';
 import {
   applyDetailReply,
   decimalOf,
@@ -114,9 +116,10 @@ function useGoodsDetailPageState(id: number) {
   };
 
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
-  const setPublicFlag = (isPublic: 0 | 1) => setDetail((d) => ({ ...d, record: { ...d.record, isPublic } }));
+  const patchRecord = useCallback((patch: (record: JsonObject) => JsonObject) => setDetail((d) => ({ ...d, record: patch(d.record) })), []);
+  const fetchGeneration = useCallback(() => seq.current.applied, []);
 
-  return { detail, loading, failed, _fetchData, retry, setStatus, setPublicFlag };
+  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -153,10 +156,17 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus, setPublicFlag } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
+  const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
+  const menuEntries = readOnly
+    ? []
+    : [
+        { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+        { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+      ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -212,13 +222,19 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           </IonButton>
         }
         end={
-          <DetailMenu
-            entries={readOnly ? [] : [{ value: 'nfc', label: s.detail_writeNFC }]}
-            onSelected={(value) => {
-              // the rights may have changed while the menu was open
-              if (value === 'nfc' && !readOnly) void _onNFC(id);
-            }}
-          />
+          // a menu without entries is left out
+          menuEntries.length > 0 ? (
+            <MenuButton
+              testId="detail-menu"
+              entries={menuEntries}
+              onSelected={(value) => {
+                // the rights may have changed since the menu opened
+                if (readOnly) return;
+                if (value === 'nfc') void _onNFC(id);
+                if (value === 'delete') void actions._deleteItem();
+              }}
+            />
+          ) : undefined
         }
       />
       <div className="goods-detail-body">
@@ -229,8 +245,9 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               <div className="detail-name" data-testid="detail-name">{name !== null && name !== '' ? name : '-'}</div>
               {controls.headerIcons ? (
                 <div className="detail-header-icons">
+                  <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
                   <BaseIconButton icon={printOutline} size={20} aria-label="print" testId="detail-print" onTap={() => void _onPrint(record)} />
-                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, setPublicFlag)} />
+                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, (isPublic) => patchRecord((r) => ({ ...r, isPublic })))} />
                 </div>
               ) : null}
             </div>
@@ -258,7 +275,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                   <InfoTooltip message={s[totalPriceFormulaKey(record)]} testId="detail-price-formula" />
                 </div>
               </div>
-              <div className="detail-figure" data-testid="detail-quantity">
+              <div className="detail-figure" data-testid="detail-quantity" onClick={() => void actions._updateNumber()}>
                 <div className="detail-figure-label">{s.quantity}</div>
                 <div className="detail-figure-value">
                   <span className={`detail-number${controls.blueQuantity ? ' editable' : ''}`} data-testid="detail-number">{number ?? s.loading}</span>

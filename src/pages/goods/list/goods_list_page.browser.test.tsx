@@ -4,10 +4,11 @@ import { createRef } from 'react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
-import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
+import { RequestUtils } from '../../../services/request_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListPage } from './goods_list_page';
+import { fakeGoodsServer } from './fake_goods_server.test_helper';
 
 // a More sheet and a sort sheet stand in for the real ones, which other parts of the list build
 vi.mock('./goods_list_slots', async (importOriginal) => {
@@ -18,35 +19,6 @@ vi.mock('./goods_list_slots', async (importOriginal) => {
   );
   return { ListSlots: { ...orig.ListSlots, listMore: { View: FakeMore }, listSort: { View: FakeSort } } };
 });
-
-interface Asked {
-  body: Record<string, unknown>;
-  answer(reply: ApiResponse): void;
-}
-
-/** The goods list endpoint answered by the test, by hand or at once. */
-function fakeGoodsServer(opts: { total: number; perPage?: number; auto?: boolean; name?: (i: number, body: Record<string, unknown>) => string }) {
-  const asked: Asked[] = [];
-  const page = (body: Record<string, unknown>): ApiResponse => {
-    const per = opts.perPage ?? 20;
-    const start = ((body.pageNumber as number) - 1) * per;
-    const count = Math.max(0, Math.min(per, opts.total - start));
-    const list = Array.from({ length: count }, (_, k) => {
-      const i = start + k;
-      return { id: i + 1, name: opts.name ? opts.name(i, body) : `Goods ${i + 1}`, remark: i % 3 === 0 ? 'a remark on two lines at most' : null, number: 1, totalPrice: 2, displayPrice: 2, images: null };
-    });
-    return { success: true, data: { list, total: opts.total, totalPrice: 2 * opts.total } };
-  };
-  vi.spyOn(RequestUtils.instance, 'post').mockImplementation((path: string, body: unknown) => {
-    if (path !== '/onlineGoods/getGoodsList') return Promise.resolve({ success: true, data: null });
-    const b = body as Record<string, unknown>;
-    return new Promise<ApiResponse>((resolve) => {
-      if (opts.auto !== false) resolve(page(b));
-      else asked.push({ body: b, answer: resolve });
-    });
-  });
-  return { asked, page };
-}
 
 const PHONE = { width: 390, height: 780 };
 
@@ -256,5 +228,36 @@ describe('a stored filter the server refuses', () => {
     await expect.poll(() => document.querySelector('[data-testid=goods-list-welcome]')).not.toBeNull();
     expect(document.querySelector('[data-testid=goods-list-bar]')).toBeNull();
     await screen.unmount();
+  });
+});
+
+describe('the collection being worked in', () => {
+  it('a switch into another collection and back each reload page 1; other notifications do not', async () => {
+    const { AuthService } = await import('../../../services/auth_service');
+    const { UserProviderModel } = await import('../../../provider/user_provider_model');
+    AuthService.instance.reset();
+    AuthService.instance.user = { id: 3, token: 'own' } as never;
+    fakeGoodsServer({ total: 45, name: (i) => `${AuthService.instance.authUser ? 'Theirs' : 'Mine'} ${i + 1}` });
+    const { screen, ref } = await showList(0);
+    const listCalls = () => vi.mocked(RequestUtils.instance.post).mock.calls.filter(([p]) => p === '/onlineGoods/getGoodsList');
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    await ref.current!.fetchList({ fetchMore: true });
+    expect(ref.current!.pageNumber).toBe(2);
+
+    UserProviderModel.instance.notifyListeners();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(listCalls()).toHaveLength(2);
+
+    await AuthService.instance.switchAuthUser({ mId: 9, realId: 3, token: 'in-9' });
+    await expect.poll(() => listCalls()).toHaveLength(3);
+    expect(listCalls()[2][1]).toMatchObject({ pageNumber: 1 });
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Theirs 1');
+    expect(ref.current!.pageNumber).toBe(1);
+
+    await AuthService.instance.clearAuthUser();
+    await expect.poll(() => listCalls()).toHaveLength(4);
+    await expect.poll(() => cards()[0]?.querySelector('.goods-card-name')?.textContent).toBe('Mine 1');
+    await screen.unmount();
+    AuthService.instance.reset();
   });
 });

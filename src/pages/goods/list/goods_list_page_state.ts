@@ -1,10 +1,11 @@
-import { createElement, useCallback, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { createElement, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { push } from '../../../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { GlobalSetting } from '../../../config/global_setting';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { UserProviderModel } from '../../../provider/user_provider_model';
+import { AuthService } from '../../../services/auth_service';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 import { currentTexts } from '../../../utils/utils';
@@ -151,6 +152,19 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       subscription.cancel();
     };
   }, [fetchList, arrived]);
+
+  // switching into another collection, or back, shows page 1 of the one now worked in
+  useEffect(() => {
+    const collection = () => AuthService.instance.authUser?.token ?? null;
+    let seen = collection();
+    return UserProviderModel.instance.subscribe(() => {
+      const now = collection();
+      if (now === seen) return;
+      seen = now;
+      // a sign-out drops the collection too; the home page then removes the list
+      if (AuthService.instance.user) void fetchList();
+    });
+  }, [fetchList]);
 
   const setFilterQuery = (next: FilterQuery) => {
     query.current = { ...query.current, filterQuery: next };

@@ -19,6 +19,8 @@ export interface GoodsRowsProps {
   selectionMode: boolean;
   selectedIds: ReadonlySet<string>;
   onTap(item: GoodsListItemModel): void;
+  /** called when the virtualiser builds the last card or row, once per set of rows */
+  onLastBuilt?: () => void;
 }
 
 interface RowsProps extends GoodsRowsProps {
@@ -56,6 +58,20 @@ function useRows(p: RowsProps, count: number, estimate: number | ((i: number) =>
   });
 }
 
+/**
+ * Tells `onLastBuilt` when the last row is among the built ones. Once per rows array: a failed
+ * next page leaves the rows as they were and is not asked for again in a loop.
+ */
+function useLastBuilt(v: Virtualizer<HTMLDivElement, Element>, count: number, items: readonly unknown[], onLastBuilt: (() => void) | undefined): void {
+  const lastIndexBuilt = count > 0 && v.getVirtualItems().some((row) => row.index === count - 1);
+  const firedFor = useRef<readonly unknown[] | null>(null);
+  useEffect(() => {
+    if (!onLastBuilt || !lastIndexBuilt || firedFor.current === items) return;
+    firedFor.current = items;
+    onLastBuilt();
+  });
+}
+
 function Spacer({ v, children }: { v: Virtualizer<HTMLDivElement, Element>; children: ReactNode }) {
   return (
     <div className="goods-list-rows" style={{ height: v.getTotalSize() }} data-testid="goods-list-rows">
@@ -66,6 +82,7 @@ function Spacer({ v, children }: { v: Virtualizer<HTMLDivElement, Element>; chil
 
 function ListRows(p: RowsProps) {
   const v = useRows(p, p.items.length, 90, 1, (i) => p.items[i].id);
+  useLastBuilt(v, p.items.length, p.items, p.onLastBuilt);
   return (
     <Spacer v={v}>
       {v.getVirtualItems().map((row) => {
@@ -93,6 +110,7 @@ function MasonryRows(p: RowsProps) {
   const laneWidth = (p.scrollRef.current?.clientWidth ?? 390) / columns;
   // cards grow when their picture decodes; the measuring observer places them again
   const v = useRows(p, p.items.length, (i) => masonryEstimate(p.items[i], laneWidth), columns, (i) => p.items[i].id);
+  useLastBuilt(v, p.items.length, p.items, p.onLastBuilt);
   const width = 100 / columns;
   return (
     <Spacer v={v}>
@@ -121,7 +139,9 @@ export function gridRowCount(itemCount: number, columns: number): number {
 
 function GridRows(p: RowsProps) {
   const columns = Math.max(1, p.columns);
-  const v = useRows(p, gridRowCount(p.items.length, columns), 180);
+  const rowCount = gridRowCount(p.items.length, columns);
+  const v = useRows(p, rowCount, 180);
+  useLastBuilt(v, rowCount, p.items, p.onLastBuilt);
   return (
     <Spacer v={v}>
       {v.getVirtualItems().map((row) => (
@@ -146,7 +166,8 @@ export interface GoodsListScrollerProps {
   rows: GoodsRowsProps | ReactNode;
   /** a next-page load is under way */
   loadingMore: boolean;
-  onEndReached(): void;
+  /** the scroll position reached the end; lists that page from the built rows leave it out */
+  onEndReached?: () => void;
   /** none: no pull-to-refresh */
   onRefresh?: () => Promise<void>;
 }
@@ -198,7 +219,7 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
       endCheck.current = 0;
       const el = scrollRef.current;
       // at the very end of the content (sub-pixel positions allowed)
-      if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) endReached.current();
+      if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) endReached.current?.();
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(endCheck.current), []);

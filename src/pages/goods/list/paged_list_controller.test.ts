@@ -138,3 +138,21 @@ describe('a first page at hand', () => {
     expect(c.state.items).toHaveLength(40);
   });
 });
+
+describe('rows changed in place', () => {
+  it('a deletion lowers the total with the rows, so paging still stops at the server\'s count', async () => {
+    const { c, calls } = setup();
+    const done = c.reload();
+    calls[0].resolve({ items: rows('a', 10), total: 12 });
+    await done;
+    c.updateItems((items) => items.filter((x) => x !== 'a3'), -1);
+    expect(c.state.items).toHaveLength(9);
+    expect(c.state.total).toBe(11);
+    const more = c.loadMore();
+    calls[1].resolve({ items: rows('b', 2), total: 11 });
+    await more;
+    expect(c.state.items).toHaveLength(11);
+    await c.loadMore();
+    expect(calls.map((x) => x.page)).toEqual([1, 2]);
+  });
+});

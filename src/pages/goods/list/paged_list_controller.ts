@@ -100,9 +100,12 @@ export class PagedListController<T, R extends PageReply<T> = PageReply<T>> {
     }
   }
 
-  /** Changes the held rows in place (a deleted or edited row), keeping the paging. */
-  updateItems(update: (items: T[]) => T[]): void {
-    this.set({ items: update(this._state.items) });
+  /**
+   * Changes the held rows in place (a deleted or edited row), keeping the paging; `totalChange`
+   * moves the total with a deletion the server has agreed to.
+   */
+  updateItems(update: (items: T[]) => T[], totalChange = 0): void {
+    this.set({ items: update(this._state.items), total: this._state.total + totalChange });
   }
 }
 

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { arrowBack, downloadOutline, ellipsisVertical, helpCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { arrowBack, downloadOutline, helpCircleOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
 import { IonIcon } from '../../../../components/ionic/ion_icon';
-import { openBackLayer } from '../../../../components/navigation/back_stack';
+import { MenuButton } from '../../../../components/base/menu_button';
 import { usePage } from '../../../../components/navigation/nav_stack';
 import { Overlay } from '../../../../components/overlay/overlay';
 import { S } from '../../../../generated/l10n';
@@ -120,59 +119,6 @@ export function HeaderSection({ nickname, email }: { nickname: string; email: st
   );
 }
 
-function MenuButton({ entries, onSelected }: {
-  entries: { icon: string; label: string; value: string; testId: string }[];
-  onSelected: (value: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  const closeBack = useRef<(() => void) | null>(null);
-  const hide = () => {
-    closeBack.current?.();
-    closeBack.current = null;
-    setOpen(false);
-  };
-  useEffect(() => () => closeBack.current?.(), []);
-  return (
-    <>
-      <IonButton
-        fill="clear"
-        aria-label="more"
-        testId="member-menu"
-        onClick={() => {
-          closeBack.current = openBackLayer({ onBack: () => { closeBack.current = null; setOpen(false); } });
-          setOpen(true);
-        }}
-      >
-        <IonIcon icon={ellipsisVertical} slot="icon-only" />
-      </IonButton>
-      {/* the app bar's toolbar clips what it holds, so the menu opens on the document */}
-      {open ? createPortal(
-        <div className="member-menu-barrier" onClick={hide}>
-          <div className="member-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            {entries.map((e) => (
-              <button
-                key={e.value}
-                type="button"
-                role="menuitem"
-                className="member-menu-item"
-                data-testid={e.testId}
-                onClick={() => {
-                  hide();
-                  onSelected(e.value);
-                }}
-              >
-                <IonIcon icon={e.icon} size={20} />
-                <span>{e.label}</span>
-              </button>
-            ))}
-          </div>
-        </div>,
-        document.body,
-      ) : null}
-    </>
-  );
-}
-
 function PageBody({ children }: { children: ReactNode }) {
   return <div className="member-body">{children}</div>;
 }
@@ -200,6 +146,7 @@ export function MemberPage() {
               <IonIcon icon={helpCircleOutline} slot="icon-only" />
             </IonButton>
             <MenuButton
+              testId="member-menu"
               entries={[
                 { icon: lockClosedOutline, label: '修改密码', value: 'change_password', testId: 'member-change-password' },
                 { icon: downloadOutline, label: '导出数据', value: 'export', testId: 'member-export' },
