@@ -4,7 +4,7 @@ import { SheetHost, useAdaptiveSheetClose } from '../../../components/base/adapt
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { Utils } from '../../../utils/utils';
-import { GoodsListAggregationPage } from './goods_list_aggregation_page';
+import { GoodsListAggregationView as GoodsListAggregationPage } from './goods_list_aggregation_view';
 
 // the filter sheet stands in for the attribute-value sheet, which closes with the new filter
 vi.mock('../list/goods_list_slots', async (importOriginal) => {

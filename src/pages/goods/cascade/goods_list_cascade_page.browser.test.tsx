@@ -3,7 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { closeOpenOverlays } from '../../../test/close_overlays';
-import { GoodsListCascadePage } from './goods_list_cascade_page';
+import { GoodsListCascadeView as GoodsListCascadePage } from './goods_list_cascade_view';
 import { cascadeGoodsBody, type GoodsListCascadePageProps } from './goods_list_cascade_state';
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);

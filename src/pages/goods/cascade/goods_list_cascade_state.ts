@@ -7,10 +7,9 @@ import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils } from '../../../services/request_utils';
 import { processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
 import { HomePages } from '../../index/home_pages';
-import { showFilterQrBottomSheet } from '../components/filter_qr_bottom_sheet';
-import { encodeCascadeFilterParams } from '../components/share_filter_params';
-import { GOODS_PAGE_SIZE, postGoodsList } from '../list/goods_list_request';
-import { usePagedList, type PageReply } from '../list/paged_list_controller';
+import { encodeCascadeFilterParams, showFilterShare } from '../components/share_filter_params';
+import { GOODS_PAGE_SIZE, postGoodsList, usePagedList } from '../list/goods_list_page';
+import type { PageReply } from '../list/paged_list_controller';
 
 export interface GoodsListCascadePageProps {
   title: string;
@@ -111,7 +110,7 @@ export function useGoodsListCascadePageState(p: GoodsListCascadePageProps) {
     }));
   };
 
-  const _onShare = () => showFilterQrBottomSheet(
+  const _onShare = () => showFilterShare(
     () => mounted.current,
     title,
     encodeCascadeFilterParams(attrId ?? 0, isDict, GlobalSetting.cascadeShowChildren, parentDictId ?? null, id),

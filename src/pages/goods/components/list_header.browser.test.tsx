@@ -3,7 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Pref } from '../../../config/pref_keys';
-import { readJsonList } from '../list/goods_list_page_state';
+import { hasIntegerId, isAggregation, readJsonList } from '../list/goods_list_header';
 import { ListHeaderAttribute } from './list_header_attribute';
 import { ListHeaderCascade } from './list_header_cascade';
 import { ListHeaderItem } from './list_header_item';
@@ -119,9 +119,6 @@ describe('stored header lists', () => {
   ])('%s', async (_case, text, def, expected) => {
     setPreferenceBackend(memoryPreferenceBackend({ [def.key]: text }));
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const keep = def === Pref.homeAggregation
-      ? (m: Record<string, unknown>) => typeof m.query === 'object' && m.query !== null && !Array.isArray(m.query)
-      : (m: Record<string, unknown>) => Number.isInteger(m.id);
-    expect(await readJsonList(def, keep)).toEqual(expected);
+    expect(await readJsonList(def, def === Pref.homeAggregation ? isAggregation : hasIntegerId)).toEqual(expected);
   });
 });

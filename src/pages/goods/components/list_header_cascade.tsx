@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { chevronDown, chevronForward, chevronUp, folderOutline } from 'ionicons/icons';
+import { caretDown, chevronForward, folderOpenOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { S } from '../../../generated/l10n';
 import type { JsonObject } from '../../../model/json_read';
@@ -13,7 +13,7 @@ export function ListHeaderToggle({ label, expanded, onToggle, testId }: { label:
       <span className="list-header-toggle-label">{label}</span>
       <span className="list-header-toggle-action">
         {expanded ? s.collapse : s.more}
-        <BaseIcon icon={expanded ? chevronUp : chevronDown} size={16} color="var(--app-primary)" />
+        <BaseIcon icon={caretDown} size={14} color="var(--app-primary)" className={expanded ? 'list-header-toggle-up' : undefined} />
       </span>
     </button>
   );
@@ -41,7 +41,7 @@ export function ListHeaderCascade({ items, onTap }: ListHeaderCascadeProps) {
       <div className="list-header-cascade-grid">
         {shown.map((item, i) => (
           <button type="button" key={`${String(item.id)}-${i}`} className="list-header-cascade-tile" data-testid="list-header-cascade-tile" onClick={() => onTap(item)}>
-            <BaseIcon icon={folderOutline} size={20} color="var(--app-primary)" />
+            <BaseIcon icon={folderOpenOutline} size={20} color="var(--app-primary)" />
             <span className="list-header-cascade-label">{cascadeLabel(item)}</span>
             <BaseIcon icon={chevronForward} size={16} color="var(--app-placeholder)" />
           </button>

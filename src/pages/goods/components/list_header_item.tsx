@@ -7,7 +7,7 @@ import { push } from '../../../components/navigation/nav_stack';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
 import { HomePages } from '../../index/home_pages';
-import { postGoodsList } from '../list/goods_list_request';
+import { postGoodsList } from '../list/goods_list_page';
 import './list_header.css';
 
 const CARD_PAGE_SIZE = 10;

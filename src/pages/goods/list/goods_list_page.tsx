@@ -13,20 +13,8 @@ import './goods_list_page.css';
 // only a collection without goods shows the welcome
 const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
-function HeaderModules({ st }: { st: GoodsListPageState }) {
-  const { headerCascade, headerItem, headerAttribute } = ListSlots;
-  const parts: ReactNode[] = [];
-  if (headerCascade.View && st.cascadeItems.length > 0) {
-    parts.push(createElement(headerCascade.View, { key: 'cascade', items: st.cascadeItems, onTap: st._cascadeOnTap }));
-  }
-  if (headerItem.View) {
-    st.homeAggregations.forEach((a, i) => parts.push(createElement(headerItem.View!, { key: `agg-${i}`, name: a.name, query: a.query })));
-  }
-  if (headerAttribute.View && st.attributeItems.length > 0) {
-    parts.push(createElement(headerAttribute.View, { key: 'attribute', items: st.attributeItems, onTap: st._attributeOnTap }));
-  }
-  return parts.length > 0 ? <Suspense fallback={null}>{parts}</Suspense> : null;
-}
+// the header modules' code and stored lists load after the list's own
+const GoodsListHeader = lazy(() => import('./goods_list_header').then((m) => ({ default: m.GoodsListHeader })));
 
 function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
   const { state } = st;
@@ -72,7 +60,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   return (
     <div className="goods-list-page" data-testid="home-goods-list">
       <GoodsListScroller
-        header={<HeaderModules st={st} />}
+        header={<Suspense fallback={null}><GoodsListHeader readFilter={st.readFilter} applyFilter={st._applyFilter} /></Suspense>}
         bar={bar}
         rows={goodsArea(st, s)}
         loadingMore={state.isLoadingMore}
@@ -96,3 +84,10 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
     </div>
   );
 }
+
+// The pages that reuse the list's loading and rows (cascade, saved filter, header cards) take them
+// from here, so that the list's modules stay one chunk on the first screen instead of splitting.
+export { GOODS_PAGE_SIZE, postGoodsList } from './goods_list_request';
+export { ListSlots } from './goods_list_slots';
+export { GoodsListScroller } from './goods_list_view';
+export { usePagedList } from './paged_list_controller';
