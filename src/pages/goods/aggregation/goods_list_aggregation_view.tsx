@@ -132,6 +132,7 @@ export function GoodsListAggregationView(props: GoodsListAggregationPageProps) {
           }}
           loadingMore={state.isLoadingMore}
           onEndReached={() => void st._fetchList({ fetchMore: true })}
+          onRefresh={() => st._fetchList()}
         />
       </div>
     </div>

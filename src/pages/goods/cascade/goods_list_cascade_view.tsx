@@ -98,6 +98,7 @@ export function GoodsListCascadeView(props: GoodsListCascadePageProps) {
           onEndReached={() => {
             if (st.loaded && (!st._shouldShowTabs || st.tab === 1)) void st._fetchGoodsList({ fetchMore: true });
           }}
+          onRefresh={() => st._fetchGoodsList()}
         />
       </div>
       <button type="button" className="cascade-home" aria-label="home" data-testid="cascade-home" onClick={st._goHome}>

@@ -38,7 +38,7 @@ interface Lists {
 
 export interface GoodsListHeaderProps {
   /** the list's filter in force */
-  readFilter: () => FilterQuery;
+  filter: FilterQuery;
   /** sets, stores and applies the list's filter */
   applyFilter: (next: FilterQuery) => Promise<void>;
 }
@@ -73,8 +73,8 @@ export function _cascadeOnTap(item: JsonObject): void {
  * The home list's header modules in their order: cascade tiles, one card per saved filter, chip
  * strips. The lists are read once, when the list page is created; an empty list shows no module.
  */
-export function GoodsListHeader({ readFilter, applyFilter }: GoodsListHeaderProps) {
-  const _attributeOnTap = (entry: JsonObject, attribute: JsonObject) => void applyFilter(attributeTapFilter(readFilter(), entry, attribute));
+export function GoodsListHeader({ filter, applyFilter }: GoodsListHeaderProps) {
+  const _attributeOnTap = (entry: JsonObject, attribute: JsonObject) => void applyFilter(attributeTapFilter(filter, entry, attribute));
   const [lists, setLists] = useState<Lists | null>(null);
   useEffect(() => {
     let cancelled = false;

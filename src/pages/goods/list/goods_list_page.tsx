@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ReactNode, type Ref } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ReactNode, type Ref } from 'react';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
@@ -13,8 +13,20 @@ import './goods_list_page.css';
 // only a collection without goods shows the welcome
 const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
-// the header modules' code and stored lists load after the list's own
-const GoodsListHeader = lazy(() => import('./goods_list_header').then((m) => ({ default: m.GoodsListHeader })));
+type HeaderModule = typeof import('./goods_list_header');
+
+/**
+ * The header modules' code and stored lists load after the list's own. Loaded in an effect, not
+ * through a suspending lazy view: a suspended first render would run the list's state again and
+ * lose the first page handed over to it.
+ */
+function useHeaderModule(): HeaderModule | null {
+  const [header, setHeader] = useState<HeaderModule | null>(null);
+  useEffect(() => {
+    void import('./goods_list_header').then(setHeader);
+  }, []);
+  return header;
+}
 
 function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
   const { state } = st;
@@ -41,6 +53,7 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
 export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const s = S.of();
   const st = useGoodsListPageState(ref);
+  const Header = useHeaderModule();
   const { state } = st;
   const Bottom = ListSlots.bottomSelection.View;
   // with a stored filter an empty list means no match, not an empty collection: the bar stays
@@ -60,7 +73,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   return (
     <div className="goods-list-page" data-testid="home-goods-list">
       <GoodsListScroller
-        header={<Suspense fallback={null}><GoodsListHeader readFilter={st.readFilter} applyFilter={st._applyFilter} /></Suspense>}
+        header={Header ? <Header.GoodsListHeader filter={st.filterQuery} applyFilter={st._applyFilter} /> : null}
         bar={bar}
         rows={goodsArea(st, s)}
         loadingMore={state.isLoadingMore}

@@ -233,8 +233,6 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     fetchList,
     _onChangeGrid,
     _applyFilter,
-    /** the filter in force, read by the header chips */
-    readFilter: () => query.current.filterQuery,
     _goDetail,
     _showFilter,
     _showMoreMenu,

@@ -169,8 +169,7 @@ export interface GoodsListScrollerProps {
   loadingMore: boolean;
   /** the scroll position reached the end; lists that page from the built rows leave it out */
   onEndReached?: () => void;
-  /** none: no pull-to-refresh */
-  onRefresh?: () => Promise<void>;
+  onRefresh(): Promise<void>;
 }
 
 function isRows(v: GoodsRowsProps | ReactNode): v is GoodsRowsProps {
@@ -251,16 +250,15 @@ interface PullState {
 }
 
 /** A pull-down at the top of the scroll element runs `onRefresh` and shows a spinner until it ends. */
-function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: (() => Promise<void>) | undefined): PullState {
+function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>): PullState {
   const [state, setState] = useState<PullState>({ offset: 0, armed: false, refreshing: false });
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
   });
-  const enabled = onRefresh !== undefined;
   useEffect(() => {
     const el = scrollRef.current;
-    if (!el || !enabled) return;
+    if (!el) return;
     let startY: number | null = null;
     let offset = 0;
     const start = (e: TouchEvent) => {
@@ -282,7 +280,7 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh
         return;
       }
       setState({ offset: 48, armed: true, refreshing: true });
-      void refresh.current?.().finally(() => setState({ offset: 0, armed: false, refreshing: false }));
+      void refresh.current().finally(() => setState({ offset: 0, armed: false, refreshing: false }));
     };
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: true });
@@ -294,6 +292,6 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
     };
-  }, [scrollRef, enabled]);
+  }, [scrollRef]);
   return state;
 }
