@@ -1,8 +1,8 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, copyOutline, createOutline, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
-import { MenuButton } from '../../../components/base/menu_button';
+import { MenuButton, type MenuEntry } from '../../../components/base/menu_button';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -27,6 +27,9 @@ import { AttributeList } from './attribute_list';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
+import { DiaryInline } from '../components/detail_diary_inline';
+import { DetailComments } from '../components/detail_comments';
+import { useDetailLike } from './detail_like';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
 import {
   applyDetailReply,
@@ -118,8 +121,9 @@ function useGoodsDetailPageState(id: number) {
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
   const patchRecord = useCallback((patch: (record: JsonObject) => JsonObject) => setDetail((d) => ({ ...d, record: patch(d.record) })), []);
   const fetchGeneration = useCallback(() => seq.current.applied, []);
+  const setLiked = useCallback((liked: boolean) => setDetail((d) => ({ ...d, liked })), []);
 
-  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration };
+  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setLiked };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -156,17 +160,25 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setLiked } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
-  const menuEntries = readOnly
-    ? []
-    : [
-        { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
-        { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
-      ];
+  const EditPage = HomePages.goodsEdit.Page;
+  // not awaited: a save announces itself with a goodsDetail refresh
+  const _goEdit = (isCopy: boolean) => {
+    if (EditPage) void push(createElement(EditPage, { id, isCopy }));
+  };
+  const menuEntries: MenuEntry[] = [
+    ...(EditPage ? [{ icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' }] : []),
+    ...(readOnly
+      ? []
+      : [
+          { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+          { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+        ]),
+  ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -177,6 +189,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
     similarCount: Array.isArray(record.similarGoods) ? record.similarGoods.length : 0,
   });
 
+  const _onLike = useDetailLike(id, detail.liked, setLiked);
   const index = indexChip(record);
   const recognition = recognitionChip(record);
   const hasStatusChip = controls.statusChip !== 'absent';
@@ -222,19 +235,26 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           </IonButton>
         }
         end={
-          // a menu without entries is left out
-          menuEntries.length > 0 ? (
-            <MenuButton
-              testId="detail-menu"
-              entries={menuEntries}
-              onSelected={(value) => {
-                // the rights may have changed since the menu opened
-                if (readOnly) return;
-                if (value === 'nfc') void _onNFC(id);
-                if (value === 'delete') void actions._deleteItem();
-              }}
-            />
-          ) : undefined
+          <>
+            {!readOnly && EditPage ? (
+              <IonButton fill="clear" aria-label="edit" testId="detail-edit" onClick={() => _goEdit(false)}>
+                <IonIcon icon={createOutline} slot="icon-only" />
+              </IonButton>
+            ) : null}
+            {/* a menu without entries is left out */}
+            {menuEntries.length > 0 ? (
+              <MenuButton
+                testId="detail-menu"
+                entries={menuEntries}
+                onSelected={(value) => {
+                  // copy acts on read-only items too; the rights may have changed since the menu opened
+                  if (value === 'copy') _goEdit(true);
+                  else if (value === 'nfc' && !readOnly) void _onNFC(id);
+                  else if (value === 'delete' && !readOnly) void actions._deleteItem();
+                }}
+              />
+            ) : null}
+          </>
         }
       />
       <div className="goods-detail-body">
@@ -322,6 +342,14 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <span className="detail-section-title">{s.inventory}</span>
           </div>
           {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : null}
+          <div className="detail-divider spaced" />
+          <DiaryInline goodsId={id} diaries={detail.diaries} onChanged={() => void _fetchData()} readOnly={readOnly} />
+          {controls.comments ? (
+            <div className="detail-comments-slot">
+              <div className="detail-divider spaced" />
+              <DetailComments goodsId={id} ownerUserId={typeof record.userId === 'number' ? record.userId : null} isLiked={detail.liked} likes={typeof record.likes === 'number' ? record.likes : 0} onLike={_onLike} />
+            </div>
+          ) : null}
         </BaseSafeArea>
       </div>
     </div>
