@@ -137,6 +137,25 @@ export function resolveIdentifier(db: Db, auth: AuthContext, text: unknown, kind
   return row;
 }
 
+/**
+ * The one share code of a goods item: made on first use with the item's public flag, the same
+ * code afterwards (an expired one is replaced), so codes do not pile up.
+ */
+export function goodsShareCode(db: Db, goods: GoodsRow): string {
+  const row = db.prepare(`SELECT code FROM identifiers WHERE owner_id = ? AND kind = '01' AND target_id = ?
+      AND (expires_time IS NULL OR expires_time > ?) ORDER BY id LIMIT 1`).get(goods.owner_id, goods.id, nowText()) as { code: string } | undefined;
+  if (row) return `quorta01${row.code}`;
+  return createIdentifier(db, goods.owner_id, '01', { targetId: goods.id, isPublic: goods.is_public === 1 });
+}
+
+/** Stores the public flag on the item and on its goods codes, which decide who may resolve them. */
+export function setGoodsPublic(db: Db, goods: GoodsRow, isPublic: 0 | 1): void {
+  db.transaction(() => {
+    db.prepare('UPDATE goods SET is_public = ? WHERE id = ?').run(isPublic, goods.id);
+    db.prepare(`UPDATE identifiers SET is_public = ? WHERE owner_id = ? AND kind = '01' AND target_id = ?`).run(isPublic, goods.owner_id, goods.id);
+  })();
+}
+
 /** Makes an inventory in `ownerId`'s collection (routes and test data). */
 export function createInventory(db: Db, ownerId: number, name: string): number {
   return Number(db.prepare('INSERT INTO inventories (owner_id, name, created_time) VALUES (?, ?, ?)').run(ownerId, name, nowText()).lastInsertRowid);

@@ -1,6 +1,6 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsForCaller, goodsImageNames, identifierTargetId, type GoodsRow } from '../db/goods';
+import { goodsForCaller, goodsImageNames, goodsShareCode, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
@@ -9,9 +9,22 @@ import { addRelation, relationRows, removeRelation, renameSimilarGroup, reorderG
 
 const MAX_BARCODE_LENGTH = 256;
 
-/** Goods: the goods lists, resolving goods codes and looking goods up by barcode. */
+/** Goods: the goods lists, their share codes, resolving goods codes and looking goods up by barcode. */
 export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => listGoodsWithImageSearch(db, settings, auth, readGoodsListRequest(body)));
+
+  r.post('/onlineGoods/getIdentifier', 'user', ({ db, auth, body }) => {
+    const goods = goodsForCaller(db, auth, body.id, 'view');
+    return goodsShareCode(db, goods);
+  });
+
+  r.post('/onlineGoods/setPublic', 'user', ({ db, auth, body }) => {
+    const goods = goodsForCaller(db, auth, body.id, 'edit');
+    const flag = body.isPublic;
+    if (flag !== 0 && flag !== 1) throw new Refusal('isPublic must be 0 or 1');
+    setGoodsPublic(db, goods, flag);
+    return null;
+  });
 
   r.post('/onlineGoods/getIdentifierId', 'user', ({ db, auth, body }) => {
     return identifierTargetId(db, auth, body.data, '01');

@@ -36,6 +36,13 @@ const IMAGE_KEY = /\.(jpe?g|png|gif)$/i;
  * The temporary storage and the log service. Operations are static; further storage
  * operations join this class.
  */
+/** Longest value a trace carries: the trace travels in a URL, and a long reply would get it refused. */
+export const MAX_TRACE_VALUE = 2000;
+
+function clipTraceValue(value: string): string {
+  return value.length <= MAX_TRACE_VALUE ? value : `${value.slice(0, MAX_TRACE_VALUE)}…(${value.length - MAX_TRACE_VALUE} more)`;
+}
+
 export class AliUtil {
   private static _os: string | null = null;
 
@@ -53,7 +60,7 @@ export class AliUtil {
         ['APIVersion', '0.6.0'],
         ['version', RequestUtils.appVersion ?? '1.0.0'],
         ['OS', AliUtil._os],
-        ...Object.entries(trace),
+        ...Object.entries(trace).map(([k, v]): [string, string] => [k, clipTraceValue(v)]),
       ];
       const ownId = AuthService.instance.ownId;
       if (ownId !== null) params.push(['userId', String(ownId)]);

@@ -10,6 +10,8 @@ export interface CaptureContext {
   host?: HTMLElement | null;
   /** wraps the view in the page's providers (themes, texts) */
   wrap?: (view: ReactNode) => ReactNode;
+  /** physical pixels per logical pixel; 3 unless the caller asks for another (the device's) */
+  pixelRatio?: number;
 }
 
 const SETTINGS: Pick<ViewRenderOptions, 'pixelRatio' | 'settleMs' | 'maxTakes'> = { pixelRatio: 3, settleMs: 100, maxTakes: 4 };
@@ -23,9 +25,9 @@ export class ImageService {
   }
 
   /** At most the screen's size; the view brings its own styles. None on failure. */
-  async captureSimpleWidget(view: ReactNode): Promise<Uint8Array | null> {
+  async captureSimpleWidget(view: ReactNode, pixelRatio: number = SETTINGS.pixelRatio): Promise<Uint8Array | null> {
     try {
-      return (await renderViewToPng(view, { ...SETTINGS, mode: 'screen' })).png;
+      return (await renderViewToPng(view, { ...SETTINGS, pixelRatio, mode: 'screen' })).png;
     } catch (e) {
       console.log('图片生成失败: ', e instanceof Error ? e.message : e);
       return null;
@@ -36,7 +38,7 @@ export class ImageService {
   async captureLongWidget(view: ReactNode, context: CaptureContext = {}): Promise<Uint8Array | null> {
     try {
       const wrapped = context.wrap ? context.wrap(view) : view;
-      return (await renderViewToPng(wrapped, { ...SETTINGS, mode: 'long', host: context.host ?? null })).png;
+      return (await renderViewToPng(wrapped, { ...SETTINGS, pixelRatio: context.pixelRatio ?? SETTINGS.pixelRatio, mode: 'long', host: context.host ?? null })).png;
     } catch (e) {
       console.log('图片生成失败: ', e instanceof Error ? e.message : e);
       return null;
@@ -59,7 +61,7 @@ export class ImageService {
   }
 
   async captureAndSave(view: ReactNode, name: string, context?: CaptureContext): Promise<boolean> {
-    const png = await this.captureSimpleWidget(view);
+    const png = await this.captureSimpleWidget(view, context?.pixelRatio);
     return png ? this.saveToGallery(png, name, context) : false;
   }
 

@@ -52,4 +52,20 @@ describe('request traces', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it('a long reply is clipped, so the trace still fits in its address', async () => {
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url);
+      return new Response('', { status: 200 });
+    });
+    const { AliUtil, MAX_TRACE_VALUE } = await import('./ali_util');
+    const long = 'x'.repeat(MAX_TRACE_VALUE * 20);
+    await AliUtil.sendTrace({ url: '/onlineGoods/getGoodsList', query: '{}', response: long });
+    const response = new URL(urls[0]).searchParams.get('response')!;
+    expect(response.startsWith('x'.repeat(MAX_TRACE_VALUE))).toBe(true);
+    expect(response.length).toBeLessThan(MAX_TRACE_VALUE + 40);
+    expect(response).toContain(`${long.length - MAX_TRACE_VALUE} more`);
+    expect(new URL(urls[0]).searchParams.get('url')).toBe('/onlineGoods/getGoodsList');
+  });
 });

@@ -26,6 +26,22 @@ function valueText(value: unknown): string {
   return '';
 }
 
+/** The text a value entry shows before its type is looked at: `valueDesc` when present, else `value`. */
+export function shownText(entry: Record<string, unknown>): string {
+  return entry.valueDesc !== undefined && entry.valueDesc !== null ? valueText(entry.valueDesc) : valueText(entry.value);
+}
+
+/** The names of a cascade value's chosen nodes joined with ", "; none when it has no items. */
+export function cascadeItemsText(entry: Record<string, unknown>): string | null {
+  const items = entry.items;
+  return Array.isArray(items) && items.length > 0 ? items.map((i) => nameOf(i, 'name')).join(', ') : null;
+}
+
+/** The part of a file value after its last "/". */
+export function fileNameOf(text: string): string {
+  return text.slice(text.lastIndexOf('/') + 1);
+}
+
 function nameOf(entry: unknown, ...keys: string[]): string {
   if (!isJsonObject(entry)) return '';
   for (const k of keys) {
@@ -41,7 +57,7 @@ const asksForAverage = (flag: unknown) => flag === 1 || flag === '1';
 export function attributeValueView(entry: Record<string, unknown>, totalPrice: number | null | undefined, now: Date = new Date()): ValueView {
   const total = totalPrice ?? 0;
   const type = intOf(entry.type);
-  const shown = entry.valueDesc !== undefined && entry.valueDesc !== null ? valueText(entry.valueDesc) : valueText(entry.value);
+  const shown = shownText(entry);
   const value = entry.value;
 
   if (type === 0 && Array.isArray(value)) {
@@ -51,18 +67,14 @@ export function attributeValueView(entry: Record<string, unknown>, totalPrice: n
     }
     return { kind: 'text', text: value.map((e) => nameOf(e, 'dicName')).join(', '), linkify: false };
   }
-  if (type === 3) {
-    const items = entry.items;
-    if (Array.isArray(items) && items.length > 0) return { kind: 'text', text: items.map((i) => nameOf(i, 'name')).join(', '), linkify: false };
-    return { kind: 'text', text: shown, linkify: false };
-  }
+  if (type === 3) return { kind: 'text', text: cascadeItemsText(entry) ?? shown, linkify: false };
   if (type === 1 && asksForAverage(entry.isShowAvgPrice)) {
     const average = averagePerUnit(shown, total);
     if (average !== null) return { kind: 'avgPerUnit', text: shown, average };
     return { kind: 'text', text: shown, linkify: true };
   }
   if (type === 4) {
-    return { kind: 'file', name: shown.slice(shown.lastIndexOf('/') + 1), url: shown };
+    return { kind: 'file', name: fileNameOf(shown), url: shown };
   }
   if (type === 2 && asksForAverage(entry.isShowAvgPrice)) {
     const perDay = averagePerDay(shown, total, now);

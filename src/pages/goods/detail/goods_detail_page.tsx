@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, refreshOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { MenuButton } from '../../../components/base/menu_button';
@@ -23,6 +23,7 @@ import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bu
 import { HomePages } from '../../index/home_pages';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
+import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
@@ -163,10 +164,13 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
   const links = useDetailRelations({ id, readOnly, images: detail.images, setRelations, _fetchData });
-  const menuEntries = readOnly ? [] : [
-    { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
-    { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
-  ];
+  const menuEntries = readOnly
+    ? []
+    : [
+        { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+        { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
+        { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+      ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -229,8 +233,10 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               entries={menuEntries}
               onSelected={(value) => {
                 // the rights may have changed since the menu opened
-                if (value === 'delete' && !readOnly) void actions._deleteItem();
-                if (value === 'sort' && !readOnly) void links._showImageSort();
+                if (readOnly) return;
+                if (value === 'nfc') void _onNFC(id);
+                if (value === 'sort') void links._showImageSort();
+                if (value === 'delete') void actions._deleteItem();
               }}
             />
           ) : undefined
@@ -245,6 +251,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
               {controls.headerIcons ? (
                 <div className="detail-header-icons">
                   <BaseIconButton icon={timeOutline} size={20} aria-label="history" testId="detail-history" onTap={() => void actions._history()} />
+                  <BaseIconButton icon={printOutline} size={20} aria-label="print" testId="detail-print" onTap={() => void _onPrint(record)} />
+                  <BaseIconButton icon={shareSocialOutline} size={20} aria-label="share" testId="detail-share" onTap={() => void _share(id, record, (isPublic) => patchRecord((r) => ({ ...r, isPublic })))} />
                 </div>
               ) : null}
             </div>

@@ -6,8 +6,9 @@ import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 
 /** Rows drawn beyond the screen on each side. */
 const OVERSCAN = 3;
-/** Rows of three cards are tall: fewer of them beyond the screen. */
-const LANE_OVERSCAN = 2;
+/** Rows of cards are tall: fewer of them beyond the screen (masonry counts it per lane). */
+const GRID_OVERSCAN = 2;
+const LANE_OVERSCAN = 1;
 /** How far a pull must go before it refreshes. */
 const PULL_TRIGGER_PX = 64;
 
@@ -47,7 +48,7 @@ function useRows(p: RowsProps, count: number, estimate: number | ((i: number) =>
     count,
     getScrollElement: () => p.scrollRef.current,
     estimateSize: typeof estimate === 'number' ? () => estimate : estimate,
-    overscan: lanes > 1 || p.layoutType === 2 ? LANE_OVERSCAN : OVERSCAN,
+    overscan: lanes > 1 ? LANE_OVERSCAN : p.layoutType === 2 ? GRID_OVERSCAN : OVERSCAN,
     scrollMargin: p.scrollMargin,
     lanes,
     // a card takes its lane once measured, so lanes stay even instead of filling in turn
