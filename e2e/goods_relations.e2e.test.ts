@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
-import { createSession, createUser, userRecord } from '../server/db/accounts';
+import { createRelation, createSession, createUser, issueCollectionToken, userRecord } from '../server/db/accounts';
 import { createGoods } from '../server/db/goods';
 import { armFault } from '../server/http/faults';
 import { UPYUN_BUCKET } from '../server/services/upyun';
@@ -81,6 +81,35 @@ describe('goods relations and picture order', () => {
     await expect.poll(() => page.getByTestId('detail-name').last().textContent()).toBe('Bulb');
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
+  });
+
+  it('a read-only item offers no adding, removing or picture order', async () => {
+    const { user, ids, context } = await signedIn([{ name: 'Bulb' }, { name: 'Lamp' }]);
+    await context.close();
+    const db = env.server.db;
+    db.prepare('INSERT INTO goods_relations (owner_id, main_id, related_id, created_time) VALUES (?, ?, ?, ?)').run(user.id, ids[1], ids[0], 'now');
+    const member = createUser(db, { email: `viewer${++count}@example.com`, password: 'password1', nickname: 'Viewer' });
+    const token = issueCollectionToken(db, createRelation(db, { ownerId: user.id, memberId: member.id }).id);
+    const viewer = await phonePage(env.browser);
+    await seedPreferences(viewer.context, {
+      user: JSON.stringify(userRecord(member, createSession(db, member.id))),
+      authUser: JSON.stringify({ mId: user.id, realId: member.id, token }),
+    });
+    const sent = posts(viewer.page);
+    await openItem(viewer.page, 'Lamp');
+    await expect.poll(() => viewer.page.getByTestId('detail-relation').count()).toBe(1);
+    expect(await viewer.page.getByTestId('detail-add-relation').count()).toBe(0);
+    expect(await viewer.page.getByTestId('detail-menu').count()).toBe(0);
+    const card = viewer.page.getByTestId('detail-relation').first();
+    const box = (await card.boundingBox())!;
+    const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true };
+    await card.dispatchEvent('pointerdown', at);
+    await viewer.page.waitForTimeout(700);
+    await card.dispatchEvent('pointerup', at);
+    await viewer.page.waitForTimeout(300);
+    expect(await viewer.page.getByTestId('alert-confirm').count()).toBe(0);
+    expect(sent('/onlineGoods/removeRelation')).toEqual([]);
+    await viewer.context.close();
   });
 
   it('dragging the third of four pictures to the front stores 3, 1, 2, 4; a refused order leaves the stored one', async () => {
