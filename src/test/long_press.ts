@@ -9,10 +9,11 @@ export async function longPressAt(el: Element, at?: { x: number; y: number }, ms
   el.dispatchEvent(new PointerEvent('pointerup', init));
 }
 
-/** A short press: down and up at once. */
+/** A short press: down, up and the click that follows. */
 export function tapAt(el: Element): void {
   const r = el.getBoundingClientRect();
   const init = { bubbles: true, cancelable: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, pointerId: 1, pointerType: 'touch', isPrimary: true };
   el.dispatchEvent(new PointerEvent('pointerdown', init));
   el.dispatchEvent(new PointerEvent('pointerup', init));
+  el.dispatchEvent(new MouseEvent('click', init));
 }

@@ -12,9 +12,10 @@ export interface PressPoint {
 
 /**
  * Pointer handlers that tell a tap from a long press. The long press fires while the finger is
- * still down, with the point where it went down; the tap that would follow is swallowed.
+ * still down, with the point where it went down; the click that would follow is swallowed.
  */
 export function useLongPress(onLongPress: (at: PressPoint) => void, onTap?: () => void, ms = LONG_PRESS_MS) {
+  // `fired`: the click that ends this press is no tap (a long press or a pan came first)
   const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; start: PressPoint | null; fired: boolean }>({ timer: null, start: null, fired: false });
   const handlers = useRef({ onLongPress, onTap });
   handlers.current = { onLongPress, onTap };
@@ -42,13 +43,24 @@ export function useLongPress(onLongPress: (at: PressPoint) => void, onTap?: () =
     },
     onPointerMove: (e: ReactPointerEvent) => {
       const start = state.current.start;
-      if (start && Math.hypot(e.clientX - start.clientX, e.clientY - start.clientY) > MOVE_TOLERANCE) cancel();
+      if (start && Math.hypot(e.clientX - start.clientX, e.clientY - start.clientY) > MOVE_TOLERANCE) {
+        // a pan is no tap either
+        cancel();
+        state.current.fired = true;
+      }
     },
     onPointerUp: (e: ReactPointerEvent) => {
       e.stopPropagation();
-      const wasPress = state.current.start !== null && !state.current.fired;
       cancel();
-      if (wasPress) handlers.current.onTap?.();
+    },
+    // taps arrive as clicks, so keys and assistive tools open them too; the click after a long press is dropped
+    onClick: (e: { stopPropagation: () => void }) => {
+      e.stopPropagation();
+      if (state.current.fired) {
+        state.current.fired = false;
+        return;
+      }
+      handlers.current.onTap?.();
     },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
