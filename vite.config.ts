@@ -3,13 +3,14 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { firstScreenPreload } from './scripts/first_screen_preload.ts';
 import { precompress } from './scripts/precompress.ts';
+import { iconModules } from './scripts/icon_modules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // the lazily loaded chunks the first screen shows; the page asks for them with the entry
 const budget = JSON.parse(readFileSync(new URL('./size-budget.json', import.meta.url), 'utf8')) as { firstScreenChunks: string[] };
 
 export default defineConfig({
-  plugins: [react(), firstScreenPreload(budget.firstScreenChunks), precompress()],
+  plugins: [iconModules(), react(), firstScreenPreload(budget.firstScreenChunks), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

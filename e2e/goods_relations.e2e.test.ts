@@ -99,7 +99,14 @@ describe('goods relations and picture order', () => {
     await openItem(viewer.page, 'Lamp');
     await expect.poll(() => viewer.page.getByTestId('detail-relation').count()).toBe(1);
     expect(await viewer.page.getByTestId('detail-add-relation').count()).toBe(0);
-    expect(await viewer.page.getByTestId('detail-menu').count()).toBe(0);
+    // the menu, when it shows for copying, has no picture order
+    if (await viewer.page.getByTestId('detail-menu').count()) {
+      await viewer.page.getByTestId('detail-menu').click();
+      await viewer.page.waitForTimeout(300);
+      expect(await viewer.page.getByTestId('detail-menu-sort').count()).toBe(0);
+      await viewer.page.goBack();
+      await viewer.page.waitForTimeout(300);
+    }
     const card = viewer.page.getByTestId('detail-relation').first();
     const box = (await card.boundingBox())!;
     const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true };

@@ -59,6 +59,10 @@ export const AppConfig = {
   get mindMapUrl(): string {
     return setting('VITE_MIND_MAP_URL', `${origin()}/_svc/pages`);
   },
+  /** the public goods library's web address, shown in the save settings' tip */
+  get nivoLibraryUrl(): string {
+    return setting('VITE_NIVO_LIBRARY_URL', `${origin()}/_svc/pages/nivo`);
+  },
   get reviewPageUrl(): string {
     return setting('VITE_REVIEW_PAGE_URL', `${origin()}/_svc/pages/review.html`);
   },

@@ -12,9 +12,8 @@ import { RangeInput } from './range_input';
 import { Radios } from './radios';
 import { Labels } from './labels';
 import { ItemFile, FILE_SIZE_LIMIT } from './item_file';
-import { ItemInputCode, scanWithScanPage, setCodeScanner } from './item_input_code';
+import { ItemInputCode, scanWithDialog, setCodeScanner } from './item_input_code';
 import { Pref, removePref, writePref } from '../../config/pref_keys';
-import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { Forms, getKeyboardType, type FormValues } from './forms';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
@@ -337,7 +336,7 @@ describe('ItemCurrency', () => {
 });
 
 describe('ItemInputCode', () => {
-  afterEach(() => setCodeScanner(scanWithScanPage));
+  afterEach(() => setCodeScanner(scanWithDialog));
 
   it('asks the camera purpose first, takes the first code of each opening, and types like a text field', async () => {
     await removePref(Pref.permissionCameraAgreed);
@@ -368,28 +367,29 @@ describe('ItemInputCode', () => {
     await expect.poll(() => reports.at(-1)).toBe('typed');
   });
 
-  it('opens the scanner page by default; leaving it without a code changes nothing', async () => {
+  it('opens the scan dialog at the top by default; a tap outside or a missing camera closes it with nothing', async () => {
     await writePref(Pref.permissionCameraAgreed, true);
     const media = navigator.mediaDevices;
     const realGetUserMedia = media.getUserMedia;
-    media.getUserMedia = async () => {
-      throw new DOMException('no camera', 'NotFoundError');
-    };
+    let camera: 'waits' | 'missing' = 'waits';
+    media.getUserMedia = () => (camera === 'waits' ? new Promise<MediaStream>(() => {}) : Promise.reject(new DOMException('no camera', 'NotFoundError')));
     try {
       const reports: string[] = [];
       await render(
-        <NavStackHost
-          root={
-            <Owner initial="old" reports={reports}>
-              {(v, set) => <ItemInputCode value={v} hint="Code" onChange={set} />}
-            </Owner>
-          }
-        />,
+        <Owner initial="old" reports={reports}>
+          {(v, set) => <ItemInputCode value={v} hint="Code" onChange={set} />}
+        </Owner>,
       );
       await page.getByTestId('item-input-code-scan').click();
-      await expect.element(page.getByTestId('scan-page')).toBeInTheDocument();
-      await page.getByTestId('scan-back').click();
-      await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
+      await expect.element(page.getByTestId('code-scan-box')).toBeVisible();
+      await expect.poll(() => document.querySelector('.app-dialog')?.getAnimations().length ?? 0).toBe(0);
+      const box = document.querySelector('[data-testid="code-scan-box"]')!.getBoundingClientRect();
+      expect([Math.round(box.height), Math.round(box.width), Math.round(box.top)]).toEqual([260, window.innerWidth - 32, 16]);
+      (document.querySelector('.app-dialog-barrier') as HTMLElement).click();
+      await expect.poll(() => document.querySelector('[data-testid="code-scan-box"]')).toBeNull();
+      camera = 'missing';
+      await page.getByTestId('item-input-code-scan').click();
+      await expect.poll(() => document.querySelector('[data-testid="code-scan-box"]')).toBeNull();
       expect(reports).toEqual([]);
     } finally {
       media.getUserMedia = realGetUserMedia;

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { Forms, type FormValues } from './forms';
-import { scanWithScanPage, setCodeScanner } from './item_input_code';
+import { scanWithDialog, setCodeScanner } from './item_input_code';
 import { addMonthsAndDays, formatDateText, today } from './date_math';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
@@ -45,7 +45,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   fake.restore();
-  setCodeScanner(scanWithScanPage);
+  setCodeScanner(scanWithDialog);
   await closeOpenOverlays();
 });
 

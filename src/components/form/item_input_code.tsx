@@ -1,21 +1,55 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { BaseTextField } from '../base/base_text_field';
+import { Overlay } from '../overlay/overlay';
 import { PermissionHelper } from '../../utils/permission_helper';
-import { push } from '../navigation/nav_stack';
+import { startLiveScan, type LiveScan } from '../../platform/scanner';
 import { dropFocus } from './live_value';
+import './item_input_code.css';
 
 /** Opens a live code scanner and gives the first code it sees, or nothing when it is closed. */
 export type CodeScanner = () => Promise<string | null | undefined>;
 
-/** The scanner page, loaded only when a scan starts; it pops the first code's text. */
-export const scanWithScanPage: CodeScanner = async () => {
-  const { ScanPage } = await import('../../pages/func/scan/scan_page');
-  return push<string>(<ScanPage />);
-};
+/** The live preview in the white box; the first code seen closes it, later ones are ignored. */
+function ScanBox({ onCode, onFailed }: { onCode: (text: string) => void; onFailed: () => void }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const latest = useRef({ onCode, onFailed });
+  latest.current = { onCode, onFailed };
+  useEffect(() => {
+    let scan: LiveScan | null = null;
+    let gone = false;
+    let taken = false;
+    if (video.current) {
+      startLiveScan(video.current, (code) => {
+        if (taken || gone) return;
+        taken = true;
+        latest.current.onCode(code.rawValue ?? '');
+      }).then(
+        (s) => (gone ? s.stop() : (scan = s)),
+        (e: unknown) => {
+          console.log('scan failed: ', e instanceof Error ? e.message : e);
+          if (!gone) latest.current.onFailed();
+        },
+      );
+    }
+    return () => {
+      gone = true;
+      scan?.stop();
+    };
+  }, []);
+  return (
+    <div className="code-scan-box" data-testid="code-scan-box">
+      <video ref={video} className="code-scan-video" muted playsInline />
+    </div>
+  );
+}
 
-let codeScanner: CodeScanner | null = scanWithScanPage;
+/** A dialog that slides down from the top around the live preview; a tap outside closes it with nothing. */
+export const scanWithDialog: CodeScanner = () =>
+  Overlay.dialog<string>((close) => <ScanBox onCode={(text) => close(text)} onFailed={() => close()} />);
+
+let codeScanner: CodeScanner | null = scanWithDialog;
 
 /** Sets what the scan button of code fields opens; with none the button is not shown. */
 export function setCodeScanner(scanner: CodeScanner | null): void {

@@ -113,7 +113,11 @@ describe('relations', () => {
     await openDetail();
     await expect.poll(() => all('detail-relation').length).toBe(1);
     expect(q('detail-add-relation')).toBeNull();
-    expect(q('detail-menu')).toBeNull();
+    // the menu, when it shows for copying, has no picture order
+    q('detail-menu')?.click();
+    await sleep(300);
+    expect(q('detail-menu-sort')).toBeNull();
+    await closeOpenOverlays();
     await longPressAt(all('detail-relation')[0]);
     await sleep(200);
     expect(q('alert-confirm')).toBeNull();

@@ -232,7 +232,10 @@ describe('NFC', () => {
 
   it('a read-only item has neither the NFC entry nor the print and share icons', async () => {
     await openPage({ canEdit: false });
-    expect(q('detail-menu')).toBeNull();
+    // the menu may still hold entries for read-only items (Copy), never the NFC one
+    q('detail-menu')?.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(q('detail-menu-nfc')).toBeNull();
     expect(q('detail-share')).toBeNull();
     expect(q('detail-print')).toBeNull();
   });

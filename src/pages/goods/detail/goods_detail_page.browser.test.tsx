@@ -201,6 +201,9 @@ describe('the read-only rule on the screen', () => {
     // no status: an editable item offers "No status" to tap, a read-only one has no chip (and no chip row)
     expect(text('status-chip')).toBe(readOnly ? null : 'No status');
     expect(q('detail-chip-row') === null).toBe(readOnly);
+    // edit only when editable; the menu (with Copy) always
+    expect(q('detail-edit') === null).toBe(readOnly);
+    expect(q('detail-menu')).not.toBeNull();
     if (!readOnly) {
       q('status-chip')!.click();
       await expect.poll(() => q('status-sheet')).not.toBeNull();

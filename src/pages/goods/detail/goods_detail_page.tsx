@@ -1,8 +1,8 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { arrowBack, chevronForward, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, chevronForward, copyOutline, createOutline, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
-import { MenuButton } from '../../../components/base/menu_button';
+import { MenuButton, type MenuEntry } from '../../../components/base/menu_button';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { RotatingCard } from '../../../components/effects/rotating_card';
 import { cssColor } from '../../../components/form/color_value';
@@ -164,13 +164,21 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
   const links = useDetailRelations({ id, readOnly, images: detail.images, setRelations, _fetchData });
-  const menuEntries = readOnly
-    ? []
-    : [
-        { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
-        { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
-        { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
-      ];
+  const EditPage = HomePages.goodsEdit.Page;
+  // not awaited: a save announces itself with a goodsDetail refresh
+  const _goEdit = (isCopy: boolean) => {
+    if (EditPage) void push(createElement(EditPage, { id, isCopy }));
+  };
+  const menuEntries: MenuEntry[] = [
+    ...(EditPage ? [{ icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' }] : []),
+    ...(readOnly
+      ? []
+      : [
+          { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+          { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
+          { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
+        ]),
+  ];
   const controls = detailControls({
     readOnly,
     loading,
@@ -226,20 +234,27 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           </IonButton>
         }
         end={
-          // a menu without entries is left out
-          menuEntries.length > 0 ? (
-            <MenuButton
-              testId="detail-menu"
-              entries={menuEntries}
-              onSelected={(value) => {
-                // the rights may have changed since the menu opened
-                if (readOnly) return;
-                if (value === 'nfc') void _onNFC(id);
-                if (value === 'sort') void links._showImageSort();
-                if (value === 'delete') void actions._deleteItem();
-              }}
-            />
-          ) : undefined
+          <>
+            {!readOnly && EditPage ? (
+              <IonButton fill="clear" aria-label="edit" testId="detail-edit" onClick={() => _goEdit(false)}>
+                <IonIcon icon={createOutline} slot="icon-only" />
+              </IonButton>
+            ) : null}
+            {/* a menu without entries is left out */}
+            {menuEntries.length > 0 ? (
+              <MenuButton
+                testId="detail-menu"
+                entries={menuEntries}
+                onSelected={(value) => {
+                  // copy acts on read-only items too; the rights may have changed since the menu opened
+                  if (value === 'copy') _goEdit(true);
+                  else if (value === 'nfc' && !readOnly) void _onNFC(id);
+                  else if (value === 'sort' && !readOnly) void links._showImageSort();
+                  else if (value === 'delete' && !readOnly) void actions._deleteItem();
+                }}
+              />
+            ) : null}
+          </>
         }
       />
       <div className="goods-detail-body">
