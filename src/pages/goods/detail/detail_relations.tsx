@@ -54,7 +54,7 @@ export function useDetailRelations(input: DetailRelationsInput) {
   const _addRelation = async () => {
     if (latest.current.readOnly) return;
     // the picker and its list code load with the sheet
-    const { GoodsListSelected } = await import('../components/goods_list_selected');
+    const { GoodsListSelected } = await import('../list/goods_list_page');
     // the picker stays open: every tap adds one more relation
     await showAdaptiveSheet<void>(() => <GoodsListSelected onSelect={(g) => void relate(g)} />, { isScrollControlled: true, backgroundColor: PICKER_SHEET_COLOUR });
   };

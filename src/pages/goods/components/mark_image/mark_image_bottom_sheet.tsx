@@ -9,7 +9,7 @@ import { isJsonObject } from '../../../../model/json_read';
 import { RequestUtils } from '../../../../services/request_utils';
 import { currentTexts, Utils } from '../../../../utils/utils';
 import { readEach } from '../../detail/goods_detail_record';
-import { GoodsListSelected } from '../goods_list_selected';
+import { GoodsListSelected } from '../../list/goods_list_page';
 import { MarkImage } from './mark_image';
 import { readMark, type MarkedPoint } from './mark_geometry';
 import './mark_image.css';
