@@ -59,6 +59,9 @@ describe('similar goods page', () => {
     const input = document.querySelector<HTMLInputElement>('.app-dialog input')!;
     await userEvent.clear(input);
     await userEvent.type(input, 'Mugs');
+    await expect.poll(() => input.value).toBe('Mugs');
+    // the field reports its text as it changes; give the last change its turn
+    await new Promise((r) => setTimeout(r, 100));
     q('alert-confirm')!.click();
     await expect.poll(() => fake.callsTo('/onlineGoods/updateSimilarGoodsName').map((c) => c.body)).toEqual([{ id: 7, name: 'Mugs' }]);
     await expect.poll(() => fake.callsTo('/onlineGoods/getSimilarGoods').length).toBe(2);
