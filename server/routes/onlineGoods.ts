@@ -5,6 +5,7 @@ import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
 import { callerGoodsWhere } from '../db/goods_filter';
+import { addRelation, relationRows, removeRelation, renameSimilarGroup, reorderGoodsImages, similarGroup } from '../db/goods_links';
 
 const MAX_BARCODE_LENGTH = 256;
 
@@ -58,6 +59,26 @@ export default defineRoutes((r) => {
       db.prepare("DELETE FROM identifiers WHERE owner_id = ? AND kind = '01' AND target_id = ?").run(goods.owner_id, goods.id);
       deleteGoodsRecords(db, goods.owner_id, [goods.id]);
     })();
+    return null;
+  });
+
+  r.post('/onlineGoods/addRelation', 'user', ({ db, auth, body }) => {
+    addRelation(db, auth, body.mainGoodsId, body.relatedGoodsId);
+    return null;
+  });
+  r.post('/onlineGoods/getRelations', 'user', ({ db, auth, body, settings }) =>
+    relationRows(db, settings, auth, goodsForCaller(db, auth, body.goodsId, 'view').id));
+  r.post('/onlineGoods/removeRelation', 'user', ({ db, auth, body }) => {
+    removeRelation(db, auth, body.id);
+    return null;
+  });
+  r.post('/onlineGoods/updateGoodsImages', 'user', ({ db, auth, body }) => {
+    reorderGoodsImages(db, auth, body.id, body.images);
+    return null;
+  });
+  r.post('/onlineGoods/getSimilarGoods', 'user', ({ db, auth, body, settings }) => similarGroup(db, settings, auth, body.id));
+  r.post('/onlineGoods/updateSimilarGoodsName', 'user', ({ db, auth, body }) => {
+    renameSimilarGroup(db, auth, body.id, body.name);
     return null;
   });
 });

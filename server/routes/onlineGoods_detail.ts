@@ -6,6 +6,7 @@ import { idOf } from '../db/catalogue';
 import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
+import { relationRows, similarGoodsOf } from '../db/goods_links';
 import { upyunObjectUrl } from '../services/upyun';
 import type { ServerSettings } from '../settings';
 import { goodsDiaries } from '../db/goods_diaries';
@@ -163,6 +164,12 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
 export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsInfo', 'user', ({ db, auth, body, settings }) => {
     const { row, canEdit } = goodsForViewer(db, auth, body.id);
-    return goodsDetailRecord(db, settings, row, canEdit, auth.userId);
+    const record = goodsDetailRecord(db, settings, row, canEdit, auth.userId);
+    // links and groups belong to the collection; a public item of another owner shows none
+    if (row.owner_id === auth.ownerId) {
+      record.relations = relationRows(db, settings, auth, row.id);
+      record.similarGoods = similarGoodsOf(db, settings, auth, row);
+    }
+    return record;
   });
 });
