@@ -196,7 +196,7 @@ function MemberCard({ member, index, own, onRemove, onRights }: { member: ShareM
     <div className="share-member" data-testid={`share-member-${index}`}>
       <span className="share-member-email">{member.email}</span>
       {own ? (
-        <IonButton fill="clear" aria-label="rights" testId={`share-member-rights-${index}`} onClick={onRights}>
+        <IonButton fill="clear" aria-label="rights" testId={`share-rights-${index}`} onClick={onRights}>
           <IonIcon icon={settingsOutline} slot="icon-only" />
         </IonButton>
       ) : null}
