@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
-import { createGoods, goodsShareCode, type GoodsRow } from '../db/goods';
+import { createGoods, goodsImageNames, goodsShareCode, setGoodsImages, type GoodsRow } from '../db/goods';
+import { createAttribute, createStatus } from '../db/catalogue';
+import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
 import type { Db } from '../db/database';
-import { createStatus } from '../db/catalogue';
 import { insertStockRecord, SUPPLY } from '../db/stock_records';
 
 let server: TestServer;
@@ -16,6 +17,7 @@ let relationB = 0;
 let inScope = 0;
 let outOfScope = 0;
 let statusX = 0;
+let textAttr = 0;
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -30,6 +32,13 @@ beforeAll(async () => {
   relationB = createRelation(db, { ownerId: a.id, memberId: b.id, canEdit: true, scopeFilter: JSON.stringify({ statusId: statusX, filterLogic: 'union' }) }).id;
   const rc = createRelation(db, { ownerId: a.id, memberId: c.id }).id;
   ownerToken = createSession(db, a.id);
+  textAttr = createAttribute(db, a.id, { name: 'Note', type: 1 }).id;
+  const sig = signUpyunUpload(db, a.id, 'new.png');
+  const up = await server.app.inject({
+    method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${a.id}/new.png`, payload: Buffer.from('png bytes'),
+    headers: { date: sig.date, authorization: sig.key, 'content-type': 'image/png' },
+  });
+  expect(up.statusCode).toBe(200);
   scoped = issueCollectionToken(db, relationB);
   bare = issueCollectionToken(db, rc);
 });
@@ -47,12 +56,14 @@ const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, 
   '/onlineGoods/saveGoods': { kind: 'edit', body: (id) => ({ id, name: 'Changed' }) },
   '/onlineGoods/setPublic': { kind: 'edit', body: (id) => ({ id, isPublic: 1 }) },
   '/onlineGoods/deleteGoods': { kind: 'edit', body: (id) => ({ id }) },
-  '/onlineGoods/updateSingleImage': { kind: 'edit', body: (id) => ({ id, images: [] }) },
+  '/onlineGoods/updateSingleImage': { kind: 'edit', body: (id) => ({ id, imageId: imageOf(id), newImageName: 'new.png' }) },
   '/onlineGoodsStatus/updateStatus': { kind: 'edit', body: (goodsId) => ({ goodsId, statusId: statusX }) },
   '/onlineGoodsRecord/save': { kind: 'edit', body: (gId) => ({ gId, quantity: 1, action: 1, operationDate: '2026-03-05' }) },
-  '/onlineGoodsRecord/update': { kind: 'edit', body: (gId) => ({ id: recordOf(gId), quantity: 2, action: 1, operationDate: '2026-03-05' }) },
+  '/onlineGoodsRecord/update': { kind: 'edit', body: (gId) => ({ id: recordOf(gId), remark: 'checked' }) },
   '/onlineGoodsRecord/delete': { kind: 'edit', body: (gId) => ({ id: recordOf(gId) }) },
   '/onlineRecognition/retry': { kind: 'edit', body: (goodsId) => ({ goodsId }) },
+  '/onlineGoods/updateSingleAttribute': { kind: 'edit', body: (id) => ({ id, attributeId: textAttr, value: 'blue' }) },
+  '/onlineGoods/updateGoodsAttributes': { kind: 'edit', body: (id) => ({ id, attributes: {} }) },
   // lists and searches: answered through the one collection-and-scope filter
   '/onlineGoods/getGoodsList': { kind: 'none', body: () => ({ pageNumber: 1, pageSize: 50 }) },
   '/onlineGoods/getBarcode': { kind: 'none', body: () => ({ barcode: '555' }) },
@@ -60,9 +71,17 @@ const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, 
   '/onlineGoods/autocomplete': { kind: 'none', body: () => ({ keyword: 'lamp' }) },
   '/onlineGoods/export': { kind: 'none', body: () => ({}) },
   '/onlineGoodsStatus/list': { kind: 'none', body: () => ({}), get: true },
+  '/onlineStatistics/summary': { kind: 'none', body: () => ({}) },
+  '/onlineStatistics/dict': { kind: 'none', body: () => ({}) },
+  '/onlineStatistics/attr': { kind: 'none', body: () => ({}) },
 };
 
 const getGoodsRow = (db: Db, id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow;
+
+function imageOf(goodsId: number): number {
+  setGoodsImages(server.db, goodsId, ['old.png']);
+  return goodsImageNames(server.db, goodsId)[0].id;
+}
 
 function recordOf(goodsId: number): number {
   return insertStockRecord(server.db, goodsId, { action: SUPPLY, quantity: 1, price: 0, remark: '', operationDate: '2026-03-01', endQuantity: null });
@@ -78,7 +97,7 @@ describe('the goods routes under a member’s rights and data scope', () => {
     const dir = join(import.meta.dirname, '.');
     const found = new Set<string>();
     for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
-      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/r\.(?:post|get)\('(\/online(?:Goods|GoodsRecord|GoodsStatus|Recognition)\/[^']+)'/g)) found.add(m[1]);
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/r\.(?:post|get)\('(\/online(?:Goods|GoodsRecord|GoodsStatus|Recognition|Statistics)\/[^']+)'/g)) found.add(m[1]);
     }
     expect([...found].sort()).toEqual(Object.keys(ROUTES).sort());
   });
@@ -102,6 +121,12 @@ describe('the goods routes under a member’s rights and data scope', () => {
     expect(getGoodsRow(server.db, id)).toEqual(before);
   });
 
+  // the same calls succeed for the owner, so the refusals above come from the rights and scope
+  it.each(itemRoutes)('%s serves the owner with the same body', async (path) => {
+    const id = createGoods(server.db, getGoodsRow(server.db, inScope).owner_id, { name: 'Owned', statusId: statusX });
+    expect((await call(path, id, ownerToken)).success).toBe(true);
+  });
+
   it.each(itemRoutes.filter((p) => ROUTES[p].kind === 'read' || p === '/onlineGoods/saveGoods'))('%s serves an item inside the scope', async (path) => {
     const id = createGoods(server.db, getGoodsRow(server.db, inScope).owner_id, { name: 'Inside', statusId: statusX });
     expect((await call(path, id, scoped)).success).toBe(true);
@@ -118,6 +143,8 @@ describe('the goods routes under a member’s rights and data scope', () => {
     const suggestions = (await server.post('/onlineGoods/autocomplete', { keyword: 'lamp' }, scoped)).data;
     expect(suggestions).toEqual([{ name: 'Kept lamp' }]);
     expect((await server.post('/onlineGoods/export', {}, scoped)).success).toBe(false);
+    const counted = (await server.post('/onlineStatistics/summary', {}, scoped)).data.totalItems;
+    expect(counted).toBe(server.db.prepare('SELECT COUNT(*) FROM goods WHERE status_id = ?').pluck().get(statusX));
     const owner = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, ownerToken)).data.list.map((g: { id: number }) => g.id);
     expect(owner).toEqual(expect.arrayContaining([inScope, outOfScope]));
   });
