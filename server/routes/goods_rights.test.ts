@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, goodsImageNames, goodsShareCode, setGoodsImages, type GoodsRow } from '../db/goods';
 import { createAttribute, createStatus } from '../db/catalogue';
+import { createDiary } from '../db/goods_diaries';
 import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
 import type { Db } from '../db/database';
 import { insertStockRecord, SUPPLY } from '../db/stock_records';
@@ -62,6 +63,9 @@ const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, 
   '/onlineGoodsRecord/update': { kind: 'edit', body: (gId) => ({ id: recordOf(gId), remark: 'checked' }) },
   '/onlineGoodsRecord/delete': { kind: 'edit', body: (gId) => ({ id: recordOf(gId) }) },
   '/onlineRecognition/retry': { kind: 'edit', body: (goodsId) => ({ goodsId }) },
+  '/onlineGoodsDiary/save': { kind: 'edit', body: (gId) => ({ gId, content: 'Polished', diaryDate: '2024-05-01', images: [] }) },
+  '/onlineGoodsDiary/update': { kind: 'edit', body: (gId) => ({ id: diaryOf(gId), content: 'Oiled', diaryDate: '2024-05-02', images: [] }) },
+  '/onlineGoodsDiary/delete': { kind: 'edit', body: (gId) => ({ id: diaryOf(gId) }) },
   '/onlineGoods/updateSingleAttribute': { kind: 'edit', body: (id) => ({ id, attributeId: textAttr, value: 'blue' }) },
   '/onlineGoods/updateGoodsAttributes': { kind: 'edit', body: (id) => ({ id, attributes: {} }) },
   // lists and searches: answered through the one collection-and-scope filter
@@ -83,6 +87,8 @@ function imageOf(goodsId: number): number {
   return goodsImageNames(server.db, goodsId)[0].id;
 }
 
+const diaryOf = (goodsId: number) => createDiary(server.db, goodsId, { content: 'Bought', diaryDate: '2024-01-01', pictures: [] });
+
 function recordOf(goodsId: number): number {
   return insertStockRecord(server.db, goodsId, { action: SUPPLY, quantity: 1, price: 0, remark: '', operationDate: '2026-03-01', endQuantity: null });
 }
@@ -97,7 +103,7 @@ describe('the goods routes under a member’s rights and data scope', () => {
     const dir = join(import.meta.dirname, '.');
     const found = new Set<string>();
     for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
-      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/r\.(?:post|get)\('(\/online(?:Goods|GoodsRecord|GoodsStatus|Recognition|Statistics)\/[^']+)'/g)) found.add(m[1]);
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/r\.(?:post|get)\('(\/online(?:Goods|GoodsRecord|GoodsStatus|GoodsDiary|Recognition|Statistics)\/[^']+)'/g)) found.add(m[1]);
     }
     expect([...found].sort()).toEqual(Object.keys(ROUTES).sort());
   });
