@@ -21,6 +21,8 @@ beforeEach(() => {
     if (reply instanceof Error) throw reply;
     return reply;
   });
+  // the scope picker's own lists: none in this collection
+  vi.spyOn(RequestUtils.instance, 'get').mockResolvedValue({ success: true, data: [] } as never);
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
     events.push(`toast:${m}`);
   });
@@ -93,6 +95,17 @@ describe('the collaborator rights sheet', () => {
     await expect.poll(() => events).toContain('loading-hidden');
     expect(events).toEqual(['loading:Nivo Saving', 'log:保存协作者权限失败: offline', 'toast:Share Permission Set Failed', 'loading-hidden']);
     expect(openSheetCount()).toBe(1);
+  });
+
+  it('a confirmed pick replaces the held scope with the picker’s filter', async () => {
+    await open({ canEdit: 1, canCreate: 0, scopeFilter: '{"statusId":3}' });
+    (document.querySelector('[data-testid="share-permission-scope"]') as HTMLElement).click();
+    await expect.poll(() => document.querySelector('[data-testid="avs-confirm"]'), { timeout: 10_000 }).not.toBeNull();
+    (document.querySelector('[data-testid="avs-confirm"]') as HTMLElement).click();
+    await expect.poll(() => openSheetCount()).toBe(1);
+    save();
+    await expect.poll(() => sent.filter((b) => 'canEdit' in b).length).toBe(1);
+    expect(sent.find((b) => 'canEdit' in b)!.scopeFilter).toBe('{"filterLogic":"intersection"}');
   });
 
   it('opens a right that is neither 0 nor 1 with no choice and sends nothing on save', async () => {
