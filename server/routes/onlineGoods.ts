@@ -1,10 +1,10 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsForCaller, goodsImageNames, goodsShareCode, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
+import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
-import { callerGoodsWhere } from '../db/goods_filter';
+import { callerGoodsWhere, goodsVisibleToCaller } from '../db/goods_filter';
 import { addRelation, relationRows, removeRelation, renameSimilarGroup, reorderGoodsImages, similarGroup } from '../db/goods_links';
 
 const MAX_BARCODE_LENGTH = 256;
@@ -27,7 +27,11 @@ export default defineRoutes((r) => {
   });
 
   r.post('/onlineGoods/getIdentifierId', 'user', ({ db, auth, body }) => {
-    return identifierTargetId(db, auth, body.data, '01');
+    const id = identifierTargetId(db, auth, body.data, '01');
+    // an item of the caller's collection outside a member's scope is as missing as its code
+    const owner = db.prepare('SELECT owner_id FROM goods WHERE id = ?').pluck().get(id);
+    if (owner === auth.ownerId && !goodsVisibleToCaller(db, auth, id)) throw new Refusal(IDENTIFIER_INVALID);
+    return id;
   });
 
   r.post('/onlineGoods/getBarcode', 'user', ({ db, auth, body, settings }) => {
