@@ -47,9 +47,10 @@ export function selectResult(values: FormValues, type: AttributeValueSelectType,
   return out;
 }
 
-/** A quantity bound as stored: above 0 truncated to an integer, else none. */
+/** A quantity bound as stored: truncated to an integer, none unless that is above 0. */
 export function quantityBound(v: number): number | null {
-  return Number.isFinite(v) && v > 0 ? Math.trunc(v) : null;
+  const n = Number.isFinite(v) ? Math.trunc(v) : 0;
+  return n > 0 ? n : null;
 }
 
 function numberOf(v: unknown): number {
