@@ -6,6 +6,7 @@ import { idOf } from '../db/catalogue';
 import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
+import { inventoriesHolding } from '../db/inventories';
 import { upyunObjectUrl } from '../services/upyun';
 import type { ServerSettings } from '../settings';
 
@@ -128,7 +129,7 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
     images,
     relations: [],
     diaries: [],
-    inventories: [],
+    inventories: inventoriesHolding(db, g.owner_id, g.id),
     isLiked: 0,
     likes: 0,
     userId: g.owner_id,
