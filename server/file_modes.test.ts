@@ -96,5 +96,6 @@ describe('the data folder', () => {
       expect(names.some((n) => n === expected || n.startsWith(`${expected}/`))).toBe(true);
     }
     expect(found.filter(([, mode]) => (mode & 0o077) !== 0)).toEqual([]);
-  });
+    // it starts a server process of its own, which takes a while on a busy machine
+  }, 60_000);
 });

@@ -27,6 +27,9 @@ import { AttributeList } from './attribute_list';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
+import { DiaryInline } from '../components/detail_diary_inline';
+import { DetailComments } from '../components/detail_comments';
+import { useDetailLike } from './detail_like';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
 import {
   applyDetailReply,
@@ -118,8 +121,9 @@ function useGoodsDetailPageState(id: number) {
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
   const patchRecord = useCallback((patch: (record: JsonObject) => JsonObject) => setDetail((d) => ({ ...d, record: patch(d.record) })), []);
   const fetchGeneration = useCallback(() => seq.current.applied, []);
+  const setLiked = useCallback((liked: boolean) => setDetail((d) => ({ ...d, liked })), []);
 
-  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration };
+  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setLiked };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -156,7 +160,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setLiked } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
@@ -185,6 +189,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
     similarCount: Array.isArray(record.similarGoods) ? record.similarGoods.length : 0,
   });
 
+  const _onLike = useDetailLike(id, detail.liked, setLiked);
   const index = indexChip(record);
   const recognition = recognitionChip(record);
   const hasStatusChip = controls.statusChip !== 'absent';
@@ -337,6 +342,14 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <span className="detail-section-title">{s.inventory}</span>
           </div>
           {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : null}
+          <div className="detail-divider spaced" />
+          <DiaryInline goodsId={id} diaries={detail.diaries} onChanged={() => void _fetchData()} readOnly={readOnly} />
+          {controls.comments ? (
+            <div className="detail-comments-slot">
+              <div className="detail-divider spaced" />
+              <DetailComments goodsId={id} ownerUserId={typeof record.userId === 'number' ? record.userId : null} isLiked={detail.liked} likes={typeof record.likes === 'number' ? record.likes : 0} onLike={_onLike} />
+            </div>
+          ) : null}
         </BaseSafeArea>
       </div>
     </div>

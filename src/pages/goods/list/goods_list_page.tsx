@@ -89,7 +89,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
             onCancel: st.onCancelSelection,
             onSelectAll: st.onSelectAll,
             onDeselectAll: st.onDeselectAll,
-            onReload: () => void st.fetchList(),
+            onReload: st._reloadKeepingSelection,
           })}
         </Suspense>
       ) : null}

@@ -256,6 +256,13 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     }
     : null;
 
+  // after a batch: page 1 again, and the selection keeps only goods that are still there
+  const _reloadKeepingSelection = async () => {
+    await list.reload();
+    const still = new Set(list.state.items.map((g) => String(g.id)));
+    setSelectedIds((ids) => new Set([...ids].filter((id) => still.has(id))));
+  };
+
   const DesktopPage = ListSlots.desktopView.View;
   const _showTable = DesktopPage ? () => void push(createElement(DesktopPage)) : null;
 
@@ -281,6 +288,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     _showSort,
     _showTable,
     _toggleSelectionMode,
+    _reloadKeepingSelection,
     onTapCard,
     onSelectAll: () => setSelectedIds(new Set(state.items.map((g) => String(g.id)))),
     onDeselectAll: () => setSelectedIds(new Set()),
