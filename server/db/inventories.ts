@@ -208,3 +208,20 @@ export function addCanvas(db: Db, inventoryId: number, imageUrl: string, positio
   return Number(db.prepare('INSERT INTO inventory_canvases (inventory_id, image_url, positions_json, ord) VALUES (?, ?, ?, ?)')
     .run(inventoryId, imageUrl, JSON.stringify(positions), ord).lastInsertRowid);
 }
+
+/** Test and trial data: `count` inventories, the newest holding `goodsIds` and two canvases. */
+export function seedInventories(db: Db, ownerId: number, goodsIds: readonly number[], count = 21): number[] {
+  return db.transaction(() => {
+    const ids = Array.from({ length: count }, (_, i) => {
+      const id = createInventory(db, ownerId, `Inventory ${i + 1}`);
+      if (i % 3 === 0) db.prepare('UPDATE inventories SET remark = ? WHERE id = ?').run(`Shelf ${i + 1}`, id);
+      return id;
+    });
+    const newest = ids[ids.length - 1];
+    const link = db.prepare('INSERT OR IGNORE INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
+    for (const g of goodsIds) link.run(newest, g, nowText());
+    addCanvas(db, newest, 'http://127.0.0.1/canvas_1.png');
+    addCanvas(db, newest, 'http://127.0.0.1/canvas_2.png');
+    return ids;
+  })();
+}

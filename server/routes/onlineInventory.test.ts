@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, createInventory } from '../db/goods';
-import { addCanvas } from '../db/inventories';
+import { addCanvas, seedInventories } from '../db/inventories';
 
 let server: TestServer;
 let owner: number;
@@ -41,6 +41,15 @@ describe('list and save', () => {
     await post('save', { name: 'Tools', remark: '50% off' });
     expect(((await post('list', { pageNumber: 1, pageSize: 20, search: '%' })).data as { name: string }[]).map((r) => r.name)).toEqual(['Tools']);
     expect((await post('list', { pageNumber: 1, pageSize: 20 }, stranger)).data).toEqual([]);
+  });
+
+  it('seeded data: 21 inventories, the newest with its goods and two canvases', async () => {
+    const goods = [createGoods(server.db, owner, { name: 'With picture', images: ['p.jpg'] }), createGoods(server.db, owner, { name: 'Bare' })];
+    const ids = seedInventories(server.db, owner, goods);
+    expect(ids).toHaveLength(21);
+    const d = await detail(ids[20]);
+    expect((d.items as { gId: number; images: string[] }[]).map((i) => [i.gId, i.images.length])).toEqual([[goods[0], 1], [goods[1], 0]]);
+    expect(d.canvas).toHaveLength(2);
   });
 
   it.each([
