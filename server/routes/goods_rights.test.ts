@@ -68,6 +68,12 @@ const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, 
   '/onlineGoodsDiary/delete': { kind: 'edit', body: (gId) => ({ id: diaryOf(gId) }) },
   '/onlineGoods/updateSingleAttribute': { kind: 'edit', body: (id) => ({ id, attributeId: textAttr, value: 'blue' }) },
   '/onlineGoods/updateGoodsAttributes': { kind: 'edit', body: (id) => ({ id, attributes: {} }) },
+  '/onlineGoods/getRelations': { kind: 'read', body: (goodsId) => ({ goodsId }) },
+  '/onlineGoods/getSimilarGoods': { kind: 'read', body: (id) => ({ id }) },
+  '/onlineGoods/addRelation': { kind: 'edit', body: (id) => ({ mainGoodsId: id, relatedGoodsId: partnerOf(id) }) },
+  '/onlineGoods/removeRelation': { kind: 'edit', body: (id) => ({ id: relationOf(id) }) },
+  '/onlineGoods/updateGoodsImages': { kind: 'edit', body: (id) => ({ id, images: [...goodsImageNames(server.db, id).map((i) => i.name)].reverse() }) },
+  '/onlineGoods/updateSimilarGoodsName': { kind: 'edit', body: (id) => ({ id, name: 'Lamps' }) },
   // lists and searches: answered through the one collection-and-scope filter
   '/onlineGoods/getGoodsList': { kind: 'none', body: () => ({ pageNumber: 1, pageSize: 50 }) },
   '/onlineGoods/getBarcode': { kind: 'none', body: () => ({ barcode: '555' }) },
@@ -88,6 +94,15 @@ const getGoodsRow = (db: Db, id: number) => db.prepare('SELECT * FROM goods WHER
 function imageOf(goodsId: number): number {
   setGoodsImages(server.db, goodsId, ['old.png']);
   return goodsImageNames(server.db, goodsId)[0].id;
+}
+
+const partnerOf = (goodsId: number) => (goodsId === inScope ? outOfScope : inScope);
+
+/** A fresh link from the item to its partner, as the relation sheet would have made it. */
+function relationOf(goodsId: number): number {
+  server.db.prepare('DELETE FROM goods_relations WHERE main_id = ?').run(goodsId);
+  return Number(server.db.prepare('INSERT INTO goods_relations (owner_id, main_id, related_id, created_time) SELECT owner_id, id, ?, ? FROM goods WHERE id = ?')
+    .run(partnerOf(goodsId), new Date().toISOString(), goodsId).lastInsertRowid);
 }
 
 const diaryOf = (goodsId: number) => createDiary(server.db, goodsId, { content: 'Bought', diaryDate: '2024-01-01', pictures: [] });

@@ -7,6 +7,7 @@ import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
 import { relationRows, similarGoodsOf } from '../db/goods_links';
+import { inventoriesHolding } from '../db/inventories';
 import { upyunObjectUrl } from '../services/upyun';
 import type { ServerSettings } from '../settings';
 import { goodsDiaries } from '../db/goods_diaries';
@@ -132,7 +133,7 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
     images,
     relations: [],
     diaries: goodsDiaries(db, g.id, (name) => upyunObjectUrl(settings, g.owner_id, name)),
-    inventories: [],
+    inventories: inventoriesHolding(db, g.owner_id, g.id),
     isLiked: likes.isLiked ? 1 : 0,
     likes: likes.count,
     userId: g.owner_id,
