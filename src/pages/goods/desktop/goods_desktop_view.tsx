@@ -1,11 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack } from 'ionicons/icons';
-// read as files, so these glyphs come with this page and not with the first screen's icon set
-import filterOutline from '/node_modules/ionicons/dist/svg/filter-outline.svg';
-import imageOutline from '/node_modules/ionicons/dist/svg/image-outline.svg';
-import refreshOutline from '/node_modules/ionicons/dist/svg/refresh-outline.svg';
-import albumsOutline from '/node_modules/ionicons/dist/svg/albums-outline.svg';
+import { filterOutline, imageOutline, refreshOutline, albumsOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { BaseImage } from '../../../components/base/base_image';

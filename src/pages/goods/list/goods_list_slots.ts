@@ -1,5 +1,4 @@
-import { lazy } from 'react';
-import type { AnyPage as AnyView } from '../../index/home_pages';
+import { slot as pageSlot, type AnyPage as AnyView } from '../../index/home_pages';
 
 /**
  * Views of the home list that other parts of the goods list build (header modules, the
@@ -10,18 +9,9 @@ export interface ViewSlot {
   readonly View: AnyView | null;
 }
 
+/** The same lookup as the home page's page slots, seen as a view. */
 export function slot(found: Record<string, () => Promise<unknown>>, exportName: string): ViewSlot {
-  const loaders = Object.values(found);
-  if (loaders.length === 0) return { View: null };
-  return {
-    View: lazy(async () => {
-      for (const load of loaders) {
-        const view = ((await load()) as Record<string, unknown>)[exportName];
-        if (typeof view === 'function' || (typeof view === 'object' && view !== null)) return { default: view as AnyView };
-      }
-      throw new Error(`${exportName} missing from its module`);
-    }),
-  };
+  return { View: pageSlot(found, exportName).Page };
 }
 
 export const ListSlots = {

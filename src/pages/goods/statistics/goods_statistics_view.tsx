@@ -3,13 +3,7 @@ import * as echarts from 'echarts/core';
 import { PieChart } from 'echarts/charts';
 import { LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-// read as files, so these glyphs come with this page and not with the first screen's icon set
-import bagHandleOutline from '/node_modules/ionicons/dist/svg/bag-handle-outline.svg';
-import cashOutline from '/node_modules/ionicons/dist/svg/cash-outline.svg';
-import cubeOutline from '/node_modules/ionicons/dist/svg/cube-outline.svg';
-import filterOutline from '/node_modules/ionicons/dist/svg/filter-outline.svg';
-import pieChartOutline from '/node_modules/ionicons/dist/svg/pie-chart-outline.svg';
-import trendingUpOutline from '/node_modules/ionicons/dist/svg/trending-up-outline.svg';
+import { bagHandleOutline, cashOutline, cubeOutline, filterOutline, pieChartOutline, trendingUpOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { EChartView } from '../../../components/charts/echart_view';
