@@ -65,3 +65,43 @@ describe('reply reading', () => {
     expect(readEvents(data)).toEqual(out);
   });
 });
+
+describe('month changes', () => {
+  it('ends with the later month when the earlier reply arrives last, titled by that month', async () => {
+    fake.restore();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    let holdNext = true;
+    fake = installFakeServer(() => (path, body) => (path.endsWith('/onlineGoods/getGoodsRemind')
+      ? { success: true, data: { list: body.startDate ? [{ name: `From ${String(body.startDate)}`, value: String(body.startDate), gId: 1, tepId: 2 }] : events } }
+      : { success: true, data: null }));
+    const fakeFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (holdNext && body.includes('startDate')) {
+        holdNext = false;
+        const res = await fakeFetch(input, init);
+        await held;
+        return res;
+      }
+      return fakeFetch(input, init);
+    };
+    await expect.poll(() => page.getByTestId('remind-event').all().length).toBe(4);
+    const cal = page.getByTestId('remind-calendar').element();
+    const swipe = () => {
+      cal.dispatchEvent(new PointerEvent('pointerdown', { clientX: 300, bubbles: true }));
+      cal.dispatchEvent(new PointerEvent('pointerup', { clientX: 100, bubbles: true }));
+    };
+    swipe();
+    await expect.poll(() => page.getByTestId('remind-event').all().length).toBe(0);
+    swipe();
+    const later = new Date(now.getFullYear(), now.getMonth() + 2, 1);
+    const laterText = `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}`;
+    await expect.element(page.getByTestId('remind-title')).toHaveTextContent(laterText);
+    await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
+    release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page.getByTestId('remind-event').all()).toHaveLength(1);
+    await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
+  });
+});
