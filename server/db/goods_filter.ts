@@ -168,8 +168,15 @@ function attributeCondition(db: Db, ownerId: number, attrId: number, value: unkn
     }
     case 3: {
       const chosen = ids(value, what);
-      // the attribute's own id stands for the whole tree (cascade page, attribute level)
-      if (chosen.includes(attrId)) return { sql: `${alias}.id IN (${ENTRY_GOODS})`, params: [ownerId, attrId] };
+      // the attribute's own id stands for the whole tree (cascade page, attribute level); without
+      // children shown, for the goods on a top-level node
+      if (chosen.includes(attrId)) {
+        if (recursive) return { sql: `${alias}.id IN (${ENTRY_GOODS})`, params: [ownerId, attrId] };
+        return {
+          sql: `${alias}.id IN (${ENTRY_GOODS} AND e.entry_id IN (SELECT d.id FROM dict_items d WHERE d.owner_id = ? AND d.attr_id = ? AND d.p_id = 0))`,
+          params: [ownerId, attrId, ownerId, attrId],
+        };
+      }
       if (!recursive) {
         return { sql: `${alias}.id IN (${ENTRY_GOODS} AND e.entry_id IN (SELECT value FROM json_each(?)))`, params: [ownerId, attrId, JSON.stringify(chosen)] };
       }

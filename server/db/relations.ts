@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { Refusal } from '../http/envelope';
+import { readGoodsFilter } from './goods_filter';
 import { findUserByEmail, getRelation, getUser, issueCollectionToken, nowText, type RelationRow } from './accounts';
 
 /** Relation states as stored. */
@@ -127,4 +128,52 @@ export function answerInvitation(db: Db, userId: number, relationId: number, acc
     .prepare('UPDATE user_relations SET state = ?, updated_time = ? WHERE id = ? AND member_id = ? AND state = ?')
     .run(accept ? RelationState.accepted : RelationState.refused, nowText(), relationId, userId, RelationState.invited);
   if (info.changes === 0) throw new Refusal(NO_SUCH_INVITATION);
+}
+
+export const INVALID_RIGHTS = '权限无效 Invalid rights';
+export const INVALID_SCOPE = '数据范围无效 Invalid data scope';
+const MAX_SCOPE_BYTES = 8 * 1024;
+const SCOPE_KEYS = new Set(['statusId', 'quantityMin', 'quantityMax', 'recognitionCategory', 'recognitionAttributes', 'filterLogic', 'query']);
+
+const isInt = (v: unknown, min: number) => typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A data scope as sent: null, or the text of one object of the known filter fields; refused otherwise. */
+export function readScopeFilter(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string' || Buffer.byteLength(value, 'utf8') > MAX_SCOPE_BYTES) throw new Refusal(INVALID_SCOPE);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new Refusal(INVALID_SCOPE);
+  }
+  if (!isObject(parsed)) throw new Refusal(INVALID_SCOPE);
+  for (const [key, v] of Object.entries(parsed)) {
+    const ok =
+      SCOPE_KEYS.has(key) &&
+      (key === 'statusId' ? isInt(v, 0)
+        : key === 'quantityMin' || key === 'quantityMax' ? isInt(v, 1)
+          : key === 'filterLogic' ? v === 'intersection' || v === 'union'
+            : key === 'recognitionCategory' ? v === null || typeof v === 'string'
+              : v === null || isObject(v));
+    if (!ok) throw new Refusal(INVALID_SCOPE);
+  }
+  // the goods list's own limits on a filter's size and shapes
+  readGoodsFilter(parsed);
+  return value;
+}
+
+/**
+ * Sets a member's rights and data scope in the collection of `ownerId` (the caller's own);
+ * the member's tokens follow from their next request, as they are resolved against this row.
+ */
+export function updateMemberRights(db: Db, ownerId: number, relationId: number, body: Record<string, unknown>): void {
+  const { canEdit, canCreate } = body;
+  if ((canEdit !== 0 && canEdit !== 1) || (canCreate !== 0 && canCreate !== 1)) throw new Refusal(INVALID_RIGHTS);
+  const scope = readScopeFilter(body.scopeFilter);
+  const info = db
+    .prepare('UPDATE user_relations SET can_edit = ?, can_create = ?, scope_filter = ?, updated_time = ? WHERE id = ? AND owner_id = ? AND state = ?')
+    .run(canEdit, canCreate, scope, nowText(), relationId, ownerId, RelationState.accepted);
+  if (info.changes === 0) throw new Refusal(NO_SUCH_MEMBER);
 }

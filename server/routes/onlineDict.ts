@@ -3,6 +3,7 @@ import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { idOf, listDictItems } from '../db/catalogue';
 import { deleteDictItem, orderDictItems, saveDictItem, transferDictItem } from '../db/dict_writer';
+import { deleteImageMark, dictWithMarks, saveImageMark } from '../db/goods_links';
 import '../db/accounts';
 
 /** Changes to the dictionary of another user's collection need its edit right. */
@@ -32,6 +33,12 @@ export default defineRoutes((r) => {
   r.post('/onlineDict/transferDict', 'user', ({ db, auth, body }) => {
     requireEdit(auth);
     transferDictItem(db, auth.ownerId, body);
+    return null;
+  });
+  r.post('/onlineDict/getOneDict', 'user', ({ db, auth, body }) => dictWithMarks(db, auth, body.id));
+  r.post('/onlineDict/saveImageMark', 'user', ({ db, auth, body }) => ({ id: saveImageMark(db, auth, body) }));
+  r.post('/onlineDict/deleteImageMark', 'user', ({ db, auth, body }) => {
+    deleteImageMark(db, auth, body.id);
     return null;
   });
 });

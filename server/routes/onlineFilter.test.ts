@@ -39,6 +39,15 @@ describe('filter identifiers', () => {
     expect((await resolve(res.data.identifier, tokens.stranger)).success).toBe(false);
   });
 
+  it('keeps parameters of exactly 16 KiB and cuts a long name to 100 characters', async () => {
+    const head = '{"query":{"1":"';
+    const params = `${head}${'x'.repeat(16 * 1024 - head.length - 3)}"}}`;
+    expect(params.length).toBe(16 * 1024);
+    const res = await create({ type: '04', filterParams: params, name: `  ${'n'.repeat(120)}  ` });
+    expect(res.success).toBe(true);
+    expect((await resolve(res.data.identifier, tokens.owner)).data).toEqual({ type: '04', filterParams: params, name: 'n'.repeat(100) });
+  });
+
   it('sharing the same view twice makes two identifiers', async () => {
     const a = await create({ type: '04', filterParams: '{"query":{}}' });
     const b = await create({ type: '04', filterParams: '{"query":{}}' });
@@ -50,6 +59,9 @@ describe('filter identifiers', () => {
     ['parameters that are an object, not a text', { filterParams: { query: {} } }, 'Invalid filter parameters'],
     ['parameters that are not JSON', { filterParams: '{query' }, 'Invalid filter parameters'],
     ['parameters without a query object', { filterParams: '{"query":[1]}' }, 'Invalid filter parameters'],
+    ['a cascade view naming two attributes', { filterParams: '{"query":{"12":345,"13":[13]}}' }, 'Invalid filter parameters'],
+    ['a cascade view naming none', { filterParams: '{"query":{}}' }, 'Invalid filter parameters'],
+    ['parameters over 16 KiB', { type: '04', filterParams: JSON.stringify({ query: { 1: 'x'.repeat(16 * 1024) } }) }, 'Invalid filter parameters'],
     ['a public flag written as text', { isPublic: 'false' }, 'isPublic must be true or false'],
   ])('refuses %s', async (_case, body, message) => {
     expect(await create(body)).toEqual({ success: false, data: message });

@@ -3,11 +3,14 @@ import { Refusal } from '../http/envelope';
 import { idOf } from '../db/catalogue';
 import { createIdentifier, resolveIdentifier } from '../db/goods';
 
-const MAX_PARAMS_LENGTH = 64 * 1024;
-const MAX_NAME_LENGTH = 200;
+const MAX_PARAMS_LENGTH = 16 * 1024;
+const MAX_NAME_LENGTH = 100;
 
-/** The stored text must be a JSON object with an object `query`: that is all the reader takes. */
-function checkedFilterParams(value: unknown): string {
+/**
+ * The stored text must be a JSON object with an object `query`: that is all the reader takes. A
+ * cascade view's query names exactly one attribute.
+ */
+function checkedFilterParams(value: unknown, type: '03' | '04'): string {
   if (typeof value !== 'string' || value.length > MAX_PARAMS_LENGTH) throw new Refusal('Invalid filter parameters');
   let parsed: unknown;
   try {
@@ -16,7 +19,9 @@ function checkedFilterParams(value: unknown): string {
     throw new Refusal('Invalid filter parameters');
   }
   const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (!isObject(parsed) || !isObject((parsed as { query?: unknown }).query)) throw new Refusal('Invalid filter parameters');
+  const query = isObject(parsed) ? (parsed as { query?: unknown }).query : undefined;
+  if (!isObject(query)) throw new Refusal('Invalid filter parameters');
+  if (type === '03' && Object.keys(query as object).length !== 1) throw new Refusal('Invalid filter parameters');
   return value;
 }
 
@@ -25,7 +30,7 @@ export default defineRoutes((r) => {
   r.post('/onlineFilter/identifier', 'user', ({ db, auth, body }) => {
     const type = body.type;
     if (type !== '03' && type !== '04') throw new Refusal('Invalid identifier type');
-    const filterParams = checkedFilterParams(body.filterParams);
+    const filterParams = checkedFilterParams(body.filterParams, type);
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, MAX_NAME_LENGTH) : '';
     if (body.isPublic !== undefined && typeof body.isPublic !== 'boolean') throw new Refusal('isPublic must be true or false');
     if (body.isPublic === true && !auth.canEdit) throw new Refusal('No permission to share this collection');

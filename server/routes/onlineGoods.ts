@@ -1,10 +1,11 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsForCaller, goodsImageNames, goodsShareCode, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
+import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
-import { callerGoodsWhere } from '../db/goods_filter';
+import { callerGoodsWhere, goodsVisibleToCaller } from '../db/goods_filter';
+import { addRelation, relationRows, removeRelation, renameSimilarGroup, reorderGoodsImages, similarGroup } from '../db/goods_links';
 
 const MAX_BARCODE_LENGTH = 256;
 
@@ -26,7 +27,11 @@ export default defineRoutes((r) => {
   });
 
   r.post('/onlineGoods/getIdentifierId', 'user', ({ db, auth, body }) => {
-    return identifierTargetId(db, auth, body.data, '01');
+    const id = identifierTargetId(db, auth, body.data, '01');
+    // an item of the caller's collection outside a member's scope is as missing as its code
+    const owner = db.prepare('SELECT owner_id FROM goods WHERE id = ?').pluck().get(id);
+    if (owner === auth.ownerId && !goodsVisibleToCaller(db, auth, id)) throw new Refusal(IDENTIFIER_INVALID);
+    return id;
   });
 
   r.post('/onlineGoods/getBarcode', 'user', ({ db, auth, body, settings }) => {
@@ -58,6 +63,26 @@ export default defineRoutes((r) => {
       db.prepare("DELETE FROM identifiers WHERE owner_id = ? AND kind = '01' AND target_id = ?").run(goods.owner_id, goods.id);
       deleteGoodsRecords(db, goods.owner_id, [goods.id]);
     })();
+    return null;
+  });
+
+  r.post('/onlineGoods/addRelation', 'user', ({ db, auth, body }) => {
+    addRelation(db, auth, body.mainGoodsId, body.relatedGoodsId);
+    return null;
+  });
+  r.post('/onlineGoods/getRelations', 'user', ({ db, auth, body, settings }) =>
+    relationRows(db, settings, auth, goodsForCaller(db, auth, body.goodsId, 'view').id));
+  r.post('/onlineGoods/removeRelation', 'user', ({ db, auth, body }) => {
+    removeRelation(db, auth, body.id);
+    return null;
+  });
+  r.post('/onlineGoods/updateGoodsImages', 'user', ({ db, auth, body }) => {
+    reorderGoodsImages(db, auth, body.id, body.images);
+    return null;
+  });
+  r.post('/onlineGoods/getSimilarGoods', 'user', ({ db, auth, body, settings }) => similarGroup(db, settings, auth, body.id));
+  r.post('/onlineGoods/updateSimilarGoodsName', 'user', ({ db, auth, body }) => {
+    renameSimilarGroup(db, auth, body.id, body.name);
     return null;
   });
 });

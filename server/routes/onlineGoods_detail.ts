@@ -6,8 +6,12 @@ import { idOf } from '../db/catalogue';
 import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
+import { relationRows, similarGoodsOf } from '../db/goods_links';
+import { inventoriesHolding } from '../db/inventories';
 import { upyunObjectUrl } from '../services/upyun';
 import type { ServerSettings } from '../settings';
+import { goodsDiaries } from '../db/goods_diaries';
+import { goodsLikes } from '../db/goods_comments';
 
 const NOT_FOUND = 'Goods not found';
 
@@ -16,7 +20,7 @@ const NOT_FOUND = 'Goods not found';
  * another owner's item while it is public (share code made public, or offered to the public
  * library), read-only. Anything else is not found, without telling which.
  */
-function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row: GoodsRow; canEdit: boolean } {
+export function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row: GoodsRow; canEdit: boolean } {
   const id = idOf(rawId);
   if (id === null) throw new Refusal(NOT_FOUND);
   try {
@@ -112,7 +116,7 @@ function statusOf(db: Db, g: GoodsRow): Record<string, unknown> | null {
 }
 
 /** The goods detail record of an item, as the detail page and the edit page read it. */
-export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow, canEdit: boolean): Record<string, unknown> {
+export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow, canEdit: boolean, viewerId?: number): Record<string, unknown> {
   const images = goodsImageNames(db, g.id).map((i) => ({ id: String(i.id), name: i.name, url: upyunObjectUrl(settings, g.owner_id, i.name) }));
   const currency = g.currency_id !== null
     ? (db.prepare('SELECT name, rate FROM currencies WHERE id = ? AND owner_id = ?').get(g.currency_id, g.owner_id) as { name: string; rate: number } | undefined)
@@ -122,15 +126,16 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
   const base = g.is_unit_price === 1 ? g.price * g.number : g.price;
   const totalPrice = Math.round((base * (currency?.rate ?? 1) + calculated) * 100) / 100;
   const recognition = readGoodsRecognition(db, g.id);
+  const likes = goodsLikes(db, g.id, viewerId);
   return {
     id: g.id,
     name: g.name,
     images,
     relations: [],
-    diaries: [],
-    inventories: [],
-    isLiked: 0,
-    likes: 0,
+    diaries: goodsDiaries(db, g.id, (name) => upyunObjectUrl(settings, g.owner_id, name)),
+    inventories: inventoriesHolding(db, g.owner_id, g.id),
+    isLiked: likes.isLiked ? 1 : 0,
+    likes: likes.count,
     userId: g.owner_id,
     uId: g.owner_id,
     canEdit,
@@ -160,6 +165,12 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
 export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsInfo', 'user', ({ db, auth, body, settings }) => {
     const { row, canEdit } = goodsForViewer(db, auth, body.id);
-    return goodsDetailRecord(db, settings, row, canEdit);
+    const record = goodsDetailRecord(db, settings, row, canEdit, auth.userId);
+    // links and groups belong to the collection; a public item of another owner shows none
+    if (row.owner_id === auth.ownerId) {
+      record.relations = relationRows(db, settings, auth, row.id);
+      record.similarGoods = similarGoodsOf(db, settings, auth, row);
+    }
+    return record;
   });
 });

@@ -63,6 +63,23 @@ const names = (reply: { data: { list: { id: number }[] } }) =>
   reply.data.list.map((g) => Object.entries(ids).find(([k, v]) => v === g.id && k.length === 1)?.[0] ?? `#${g.id}`).sort().join('');
 const list = (body: Record<string, unknown>, t = token) => server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 20, ...body }, t);
 
+describe('catalogue ids', () => {
+  it('gives attributes and dictionary items ids from one sequence, so an attribute id never names a node', () => {
+    const db = server.db;
+    const owner = createUser(db, { email: 'ids@x.test' }).id;
+    const made: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const attr = createAttribute(db, owner, { name: `A${i}`, type: 3 });
+      made.push(attr.id);
+      for (let j = 0; j < 3; j++) made.push(createDictItem(db, owner, { attrId: attr.id, dicName: `N${i}${j}` }).id);
+    }
+    expect(new Set(made).size).toBe(made.length);
+    const attrIds = db.prepare('SELECT id FROM attributes').pluck().all() as number[];
+    const nodeIds = new Set(db.prepare('SELECT id FROM dict_items').pluck().all() as number[]);
+    expect(attrIds.filter((id) => nodeIds.has(id))).toEqual([]);
+  });
+});
+
 describe('goods list filters', () => {
   const q = (make: () => Record<string, unknown>) => make;
   it.each([
@@ -80,6 +97,7 @@ describe('goods list filters', () => {
     ['cascade single node id', q(() => ({ query: { [ids.category]: ids.shelf } })), 'AB'],
     ['cascade node alone', q(() => ({ query: { [ids.category]: [ids.kitchen] }, cascadeRecursive: false })), 'D'],
     ['cascade attribute level', q(() => ({ query: { [ids.category]: [ids.category] } })), 'ABD'],
+    ['cascade attribute level, top-level nodes only', q(() => ({ query: { [ids.category]: [ids.category] }, cascadeRecursive: false })), 'D'],
     ['text substring', q(() => ({ query: { [ids.brand]: 'acm' } })), 'A'],
     ['date day', q(() => ({ query: { [ids.bought]: '2024-03-05' } })), 'A'],
     ['date range', q(() => ({ query: { [ids.bought]: ['2024-03-01', '2024-04-30'] } })), 'AB'],

@@ -11,6 +11,7 @@ import {
   NO_SUCH_MEMBER,
   pendingInvitation,
   removeMember,
+  updateMemberRights,
 } from '../db/relations';
 
 const UNSUPPORTED_VERSION = '版本不支持 Unsupported version';
@@ -48,6 +49,11 @@ export default defineRoutes((r) => {
 
   r.post('/onlineUserRelation/removeRelation', 'user', ({ db, auth, body }) => {
     removeMember(db, auth.userId, idOf(body.id, NO_SUCH_MEMBER));
+    return null;
+  });
+
+  r.post('/onlineUserRelation/updateRelationPermission', 'user', ({ db, auth, body }) => {
+    updateMemberRights(db, auth.userId, idOf(body.id, NO_SUCH_MEMBER), body);
     return null;
   });
 

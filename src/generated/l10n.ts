@@ -356,6 +356,7 @@ const fixedTexts = {
   hide_status_background_in_list: 'Hide Status Background',
   home: 'Home',
   home_aggregation: 'Home Aggregation',
+  home_aggregation_limit: 'At most 10 home aggregations',
   image_background_removal_desc: 'Automatically detect and remove background when adding images',
   image_cache: 'Image Cache',
   image_recognition_desc: 'Automatically recognize item image information and suggest names',

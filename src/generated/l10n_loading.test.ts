@@ -40,11 +40,12 @@ describe('before the first load', () => {
 
 describe('loading a locale', () => {
   it.each<[string, { languageCode: string; scriptCode?: string; countryCode?: string }, Stand, string, string, 'en' | 'de' | 'zh_Hant' | null]>([
-    ['English', { languageCode: 'en' }, {}, 'en', 'Cancel', 'en'],
+    // English is served by the texts every key carries, without fetching its catalogue
+    ['English', { languageCode: 'en' }, {}, 'en', 'Cancel', null],
     ['de_AT, matched by its language part', { languageCode: 'de', countryCode: 'AT' }, { de: german() }, 'de_AT', 'Abbrechen', 'de'],
     ['de_AT while German has no catalogue yet', { languageCode: 'de', countryCode: 'AT' }, { de: null }, 'de_AT', 'Cancel', null],
-    ['en_us, canonicalised', { languageCode: 'en', countryCode: 'us' }, {}, 'en_US', 'Cancel', 'en'],
-    ['C', { languageCode: 'C' }, {}, 'en_ISO', 'Cancel', 'en'],
+    ['en_us, canonicalised', { languageCode: 'en', countryCode: 'us' }, {}, 'en_US', 'Cancel', null],
+    ['C', { languageCode: 'C' }, {}, 'en_ISO', 'Cancel', null],
     ['Traditional Chinese', { languageCode: 'zh', scriptCode: 'Hant' }, { zh_Hant: traditionalChinese() }, 'zh_Hant', '取消', 'zh_Hant'],
     ['Chinese with an empty country code', { languageCode: 'zh', scriptCode: 'Hant', countryCode: '' }, { zh_Hant: traditionalChinese() }, 'zh', 'Cancel', null],
     ['a language outside the ten', { languageCode: 'it' }, {}, 'it', 'Cancel', null],

@@ -18,6 +18,7 @@ import { Forms, getKeyboardType, type FormValues } from './forms';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
 import { handleBack } from '../navigation/back_stack';
+import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
@@ -332,6 +333,25 @@ describe('ItemCurrency', () => {
     await page.getByTestId('item-currency').click();
     await sheetShown();
     await expect.element(page.getByText('No currency')).toBeInTheDocument();
+  });
+
+  it('the picker opens the currency settings and the field reloads its currencies when they close', async () => {
+    // a list that is not empty, so the settings page opens no help over itself
+    let currencies: unknown[] = [{ id: 1, name: 'EUR', rate: 1, isDefault: false }];
+    server = (path) => ({ success: true, data: path.endsWith('/onlineCurrency/list') ? currencies : null });
+    await render(<><NavStackHost root={<ItemCurrency value="8" disabled={false} onChanged={() => {}} />} /><SheetHost /></>);
+    await page.getByTestId('item-currency').click();
+    await page.getByTestId('currency-sheet-settings').click();
+    await expect.element(page.getByTestId('currency-page')).toBeInTheDocument();
+    expect(openSheetCount()).toBe(0);
+    const lists = () => asked.filter((a) => a.path.endsWith('/onlineCurrency/list')).length;
+    await expect.poll(lists).toBe(2);
+    await expect.element(page.getByTestId('item-currency')).toHaveTextContent('Please select');
+    currencies = [...currencies, { id: 8, name: 'CHF', rate: 0.95, isDefault: true }];
+    await page.getByTestId('currency-back').click();
+    await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
+    await expect.element(page.getByTestId('item-currency')).toHaveTextContent('CHF');
+    expect(lists()).toBe(3);
   });
 });
 

@@ -3,7 +3,6 @@
  * with the message lookup.
  */
 import { initializeInternalMessageLookup, verifiedLocale, type MessageLookupByLibrary } from './message_lookup';
-import { messages as messagesEn } from './messages_en';
 
 export type CatalogueName = 'de' | 'en' | 'es' | 'fr' | 'ja' | 'ko' | 'pt' | 'ru' | 'zh_Hans' | 'zh_Hant';
 
@@ -18,7 +17,7 @@ export interface CatalogueUnit {
  */
 export const catalogueImports: Record<CatalogueName, (() => Promise<CatalogueUnit>) | null> = {
   de: () => import('./messages_de'),
-  en: () => Promise.resolve({ messages: messagesEn }),
+  en: () => import('./messages_en'),
   es: () => import('./messages_es'),
   fr: () => import('./messages_fr'),
   ja: () => import('./messages_ja'),
@@ -76,7 +75,8 @@ export function _findGeneratedMessagesFor(localeName: string): MessageLookupByLi
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const available = verifiedLocale(localeName, (name) => _deferredLibraries().has(name));
   if (available === null) return false;
-  await _deferredLibraries().get(available)!();
+  // every key carries its English text, so English shows without fetching its catalogue
+  if (available !== 'en') await _deferredLibraries().get(available)!();
   initializeInternalMessageLookup().addLocale(available, _findGeneratedMessagesFor);
   return true;
 }

@@ -316,6 +316,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Status-Hintergrundfarbe ausblenden'),
       home: simpleMessage('Startseite'),
       home_aggregation: simpleMessage('Startseiten-Aggregation'),
+      home_aggregation_limit: simpleMessage('Höchstens 10 Startseiten-Aggregationen'),
       image_add: simpleMessage('Bild hinzufügen'),
       image_background_removal: simpleMessage('Hintergrundentfernung'),
       image_background_removal_desc: simpleMessage('Hintergrund beim Hinzufügen von Bildern automatisch erkennen und entfernen'),

@@ -316,6 +316,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Hide Status Background'),
       home: simpleMessage('Home'),
       home_aggregation: simpleMessage('Home Aggregation'),
+      home_aggregation_limit: simpleMessage('At most 10 home aggregations'),
       image_add: simpleMessage('Add Image'),
       image_background_removal: simpleMessage('Background Removal'),
       image_background_removal_desc: simpleMessage('Automatically detect and remove background when adding images'),

@@ -316,6 +316,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Ocultar color de fondo del estado'),
       home: simpleMessage('Inicio'),
       home_aggregation: simpleMessage('Agregación de página de inicio'),
+      home_aggregation_limit: simpleMessage('Como máximo 10 agregaciones de página de inicio'),
       image_add: simpleMessage('Agregar imagen'),
       image_background_removal: simpleMessage('Eliminación de fondo'),
       image_background_removal_desc: simpleMessage('Detectar y eliminar automáticamente el fondo al agregar imágenes'),

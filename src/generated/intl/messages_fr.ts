@@ -316,6 +316,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Masquer la couleur de fond du statut'),
       home: simpleMessage('Accueil'),
       home_aggregation: simpleMessage("Agrégation de la page d'accueil"),
+      home_aggregation_limit: simpleMessage('10 agrégations de la page d\'accueil au maximum'),
       image_add: simpleMessage('Ajouter une image'),
       image_background_removal: simpleMessage("Suppression d'arrière-plan"),
       image_background_removal_desc: simpleMessage("Détecter et supprimer automatiquement l'arrière-plan lors de l'ajout d'images"),

@@ -316,6 +316,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('ステータス背景色非表示'),
       home: simpleMessage('ホーム'),
       home_aggregation: simpleMessage('ホーム集計'),
+      home_aggregation_limit: simpleMessage('ホーム集計は最大10件です'),
       image_add: simpleMessage('画像を追加'),
       image_background_removal: simpleMessage('背景除去'),
       image_background_removal_desc: simpleMessage('画像追加時に背景を自動で検出して除去'),

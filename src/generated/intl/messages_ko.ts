@@ -333,6 +333,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('상태 배경 숨기기'),
       home: simpleMessage('홈'),
       home_aggregation: simpleMessage('홈 요약'),
+      home_aggregation_limit: simpleMessage('홈 집계는 최대 10개까지입니다'),
       image_add: simpleMessage('이미지 추가'),
       image_background_removal: simpleMessage('배경 제거'),
       image_background_removal_desc: simpleMessage('이미지를 추가할 때 배경을 자동으로 감지하여 제거합니다'),

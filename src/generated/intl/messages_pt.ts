@@ -333,6 +333,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Ocultar fundo do status'),
       home: simpleMessage('Início'),
       home_aggregation: simpleMessage('Resumo da página inicial'),
+      home_aggregation_limit: simpleMessage('No máximo 10 agregações da página inicial'),
       image_add: simpleMessage('Adicionar imagem'),
       image_background_removal: simpleMessage('Remoção de fundo'),
       image_background_removal_desc: simpleMessage('Detectar e remover o fundo automaticamente ao adicionar imagens'),

@@ -333,6 +333,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('Скрыть фон статуса'),
       home: simpleMessage('Главная'),
       home_aggregation: simpleMessage('Сводка на главной'),
+      home_aggregation_limit: simpleMessage('Не более 10 агрегаций на главной'),
       image_add: simpleMessage('Добавить изображение'),
       image_background_removal: simpleMessage('Удаление фона'),
       image_background_removal_desc: simpleMessage('Автоматически находить и удалять фон при добавлении изображений'),

@@ -333,6 +333,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('隐藏状态背景'),
       home: simpleMessage('首页'),
       home_aggregation: simpleMessage('首页聚合'),
+      home_aggregation_limit: simpleMessage('首页聚合最多 10 个'),
       image_add: simpleMessage('添加图片'),
       image_background_removal: simpleMessage('背景移除'),
       image_background_removal_desc: simpleMessage('添加图片时自动识别并移除背景'),

@@ -331,6 +331,7 @@ class MessageLookup extends MessageLookupByLibrary {
       hide_status_background_in_list: simpleMessage('隱藏狀態背景'),
       home: simpleMessage('首頁'),
       home_aggregation: simpleMessage('首頁聚合'),
+      home_aggregation_limit: simpleMessage('首頁聚合最多 10 個'),
       image_add: simpleMessage('新增圖片'),
       image_background_removal: simpleMessage('背景移除'),
       image_background_removal_desc: simpleMessage('新增圖片時自動偵測並移除背景'),

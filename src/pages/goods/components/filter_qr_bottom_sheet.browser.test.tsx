@@ -82,13 +82,20 @@ describe('FilterQrBottomSheet.show', () => {
     await expect.poll(() => bodiesOf('/onlineFilter/identifier/update')).toEqual([{ id: 41, isPublic: true }, { id: 41, isPublic: false }]);
   });
 
-  it('a failed update keeps the state the user chose', async () => {
-    fake.answer('/onlineFilter/identifier/update', () => rawReply(false, 'No permission to share this collection'));
+  it.each([
+    ['a refused', () => rawReply(false, 'No permission to share this collection'), 'No permission to share this collection'],
+    ['an unreachable', () => {
+      throw new Error('offline');
+    }, null],
+  ])('%s update returns the switch to the state the server holds', async (_case, reply, toast) => {
     void FilterQrBottomSheet.show(() => true, 'Cheap', PARAMS, '04');
     await expect.poll(() => q('share-public')).not.toBeNull();
     q('share-public')!.click();
-    await expect.poll(() => bodiesOf('/onlineFilter/identifier/update')).toHaveLength(1);
-    await expect.poll(() => toasts).toContain('No permission to share this collection');
-    expect((q('share-link-radios') as HTMLIonRadioGroupElement).value).toBe('1');
+    await expect.poll(() => (q('share-link-radios') as HTMLIonRadioGroupElement).value).toBe('1');
+    fake.answer('/onlineFilter/identifier/update', reply);
+    q('share-private')!.click();
+    await expect.poll(() => bodiesOf('/onlineFilter/identifier/update')).toEqual([{ id: 41, isPublic: true }, { id: 41, isPublic: false }]);
+    if (toast) await expect.poll(() => toasts).toContain(toast);
+    await expect.poll(() => (q('share-link-radios') as HTMLIonRadioGroupElement).value).toBe('1');
   });
 });

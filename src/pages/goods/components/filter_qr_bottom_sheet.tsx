@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Overlay } from '../../../components/overlay/overlay';
 import { isJsonObject } from '../../../model/json_read';
@@ -21,14 +21,23 @@ export interface FilterQrBottomSheetProps {
 /** The share sheet of a cascade view or saved filter: `ShareLink` with its own public state. */
 export function FilterQrBottomSheet({ id, identifier, name, isPublic }: FilterQrBottomSheetProps) {
   const [_isPublic, setIsPublic] = useState(isPublic === 1 ? 1 : 0);
+  // the state the server holds, for a refused or failed change to return to
+  const held = useRef(_isPublic);
 
   const _onPublicChanged = (chosen: number | null | undefined) => {
     if (chosen === null || chosen === undefined || chosen === _isPublic) return;
-    setIsPublic(chosen === 1 ? 1 : 0);
-    // the switch stays where the user put it; a failure shows only the request layer's toast
-    RequestUtils.instance.post('/onlineFilter/identifier/update', { id, isPublic: chosen === 1 }, { showLoading: false }).catch((e: unknown) => {
-      console.log('更新公开状态失败: ', e instanceof Error ? e.message : e);
-    });
+    const next = chosen === 1 ? 1 : 0;
+    setIsPublic(next);
+    // the request layer's toast says why a change failed; the switch then shows what the server still holds
+    RequestUtils.instance.post('/onlineFilter/identifier/update', { id, isPublic: next === 1 }, { showLoading: false })
+      .then((res) => {
+        if (res.success) held.current = next;
+        else setIsPublic(held.current);
+      })
+      .catch((e: unknown) => {
+        console.log('更新公开状态失败: ', e instanceof Error ? e.message : e);
+        setIsPublic(held.current);
+      });
   };
 
   return <ShareLink name={name} identifier={identifier} isPublic={_isPublic} onChanged={_onPublicChanged} />;

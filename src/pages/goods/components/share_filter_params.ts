@@ -16,3 +16,9 @@ export function encodeCascadeFilterParams(attrId: number, isDict: boolean, recur
   if (!recursive) params.cascadeRecursive = false;
   return JSON.stringify(params);
 }
+
+/** `FilterQrBottomSheet.show`, with the sheet's code loaded when the user first shares. */
+export async function showFilterShare(isShown: () => boolean, name: string, filterParams: string, type: '03' | '04'): Promise<void> {
+  const { showFilterQrBottomSheet } = await import('./filter_qr_bottom_sheet');
+  await showFilterQrBottomSheet(isShown, name, filterParams, type);
+}

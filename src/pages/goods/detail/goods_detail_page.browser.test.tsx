@@ -378,3 +378,32 @@ describe('status and tips', () => {
     await expect.poll(() => text('detail-tip')?.startsWith(tip)).toBe(true);
   });
 });
+
+describe('diary and comments slots', () => {
+  it('a shared read-only item shows the comments; its like posts by the flag, flips it, and keeps the count', async () => {
+    fake.answer('/onlineGoods/getGoodsInfo', () => record({ canEdit: false, userId: 2, likes: 3, isLiked: 0 }));
+    fake.answer('/onlineRepository/comment/list', () => ({ list: [], total: 0 }));
+    fake.answer('/onlineRepository/like', () => null);
+    fake.answer('/onlineRepository/unlike', () => null);
+    await openPage({ fromShare: true });
+    await expect.poll(() => q('detail-comments')).not.toBeNull();
+    expect(q('diary-write')).toBeNull();
+    q('goods-like')!.click();
+    await expect.poll(() => q('goods-like')?.dataset.liked).toBe('true');
+    expect(text('goods-like-text')).toBe('3');
+    q('goods-like')!.click();
+    await expect.poll(() => q('goods-like')?.dataset.liked).toBe('false');
+    expect(fake.calls.filter((c) => c.path.startsWith('/onlineRepository/') && c.path.endsWith('like')).map((c) => [c.path, c.body])).toEqual([
+      ['/onlineRepository/like', { id: 7 }],
+      ['/onlineRepository/unlike', { id: 7 }],
+    ]);
+  });
+
+  it('an own item shows the diary controls and no comments, even from a share', async () => {
+    fake.answer('/onlineGoods/getGoodsInfo', () => record({ diaries: [{ id: 1, content: 'note', diaryDate: '2024-01-02' }] }));
+    await openPage({ fromShare: true });
+    await expect.poll(() => q('diary-card')).not.toBeNull();
+    expect(q('diary-write')).not.toBeNull();
+    expect(q('detail-comments')).toBeNull();
+  });
+});

@@ -21,13 +21,17 @@ import { FeatureFlags } from '../../../services/feature_flags';
 import { RequestUtils } from '../../../services/request_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { HomePages } from '../../index/home_pages';
-import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
 import { InfoTooltip } from './info_tooltip';
+import { DiaryInline } from '../components/detail_diary_inline';
+import { DetailComments } from '../components/detail_comments';
+import { useDetailLike } from './detail_like';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
+import { RelationCard, useDetailRelations } from './detail_relations';
+import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import {
   applyDetailReply,
   decimalOf,
@@ -118,8 +122,10 @@ function useGoodsDetailPageState(id: number) {
   const setStatus = (status: GoodsStatus | null) => setDetail((d) => ({ ...d, status }));
   const patchRecord = useCallback((patch: (record: JsonObject) => JsonObject) => setDetail((d) => ({ ...d, record: patch(d.record) })), []);
   const fetchGeneration = useCallback(() => seq.current.applied, []);
+  const setRelations = useCallback((relations: GoodsListItemModel[]) => setDetail((d) => ({ ...d, relations })), []);
+  const setLiked = useCallback((liked: boolean) => setDetail((d) => ({ ...d, liked })), []);
 
-  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration };
+  return { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setRelations, setLiked };
 }
 
 const TONES: Record<ChipTone, number> = { grey: 0xff9e9e9e, green: 0xff4caf50, orange: 0xffff9800, red: 0xfff44336 };
@@ -156,11 +162,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const page = usePage();
   // the rights in another collection may arrive after the record
   useUserProvider();
-  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration } = useGoodsDetailPageState(id);
+  const { detail, loading, failed, _fetchData, retry, setStatus, patchRecord, fetchGeneration, setRelations, setLiked } = useGoodsDetailPageState(id);
   const auth = AuthService.instance;
   const readOnly = !isEditable(detail.canEdit, { inOtherCollection: auth.authUser !== null, relationPermission: auth.relationPermission });
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
+  const links = useDetailRelations({ id, readOnly, images: detail.images, setRelations, _fetchData });
   const EditPage = HomePages.goodsEdit.Page;
   // not awaited: a save announces itself with a goodsDetail refresh
   const _goEdit = (isCopy: boolean) => {
@@ -172,6 +179,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
       ? []
       : [
           { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
+          { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
           { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
         ]),
   ];
@@ -185,6 +193,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
     similarCount: Array.isArray(record.similarGoods) ? record.similarGoods.length : 0,
   });
 
+  const _onLike = useDetailLike(id, detail.liked, setLiked);
   const index = indexChip(record);
   const recognition = recognitionChip(record);
   const hasStatusChip = controls.statusChip !== 'absent';
@@ -245,6 +254,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                   // copy acts on read-only items too; the rights may have changed since the menu opened
                   if (value === 'copy') _goEdit(true);
                   else if (value === 'nfc' && !readOnly) void _onNFC(id);
+                  else if (value === 'sort' && !readOnly) void links._showImageSort();
                   else if (value === 'delete' && !readOnly) void actions._deleteItem();
                 }}
               />
@@ -271,6 +281,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                 {index ? <CodeChipView chip={index} testId="detail-index-chip" onTap={() => showTip(s.buildIndexTip)} /> : null}
                 {recognition ? <CodeChipView chip={recognition} testId="detail-recognition-chip" onTap={() => showTip(s.buildRecognitionTip)} /> : null}
                 {hasStatusChip ? <EditStatusSelector status={detail.status} onChanged={setStatus} goodsId={id} readOnly={readOnly} /> : null}
+              </div>
+            ) : null}
+            {controls.similarGoodsLink ? (
+              <div className="detail-similar-link" role="link" data-testid="detail-similar-link" onClick={() => void links._goSimilar()}>
+                <span>{s.similar_others_count(String(Array.isArray(record.similarGoods) ? record.similarGoods.length : 0))}</span>
+                <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />
               </div>
             ) : null}
             {controls.viewProfile && ProfilePage ? (
@@ -312,23 +328,23 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           <div className="detail-section-heading">
             <span className="detail-section-title">{s.detail_addRelation}</span>
             <InfoTooltip message={s.tip_longPressDelete} testId="detail-relation-tip" />
+            {readOnly ? null : (
+              <span className="detail-add-link" role="button" data-testid="detail-add-relation" onClick={() => void links._addRelation()}>{s.add_relation}</span>
+            )}
           </div>
           {detail.relations.length === 0 ? (
             <div className="detail-empty" data-testid="detail-no-relations">{s.no_relations}</div>
           ) : (
             <div className="detail-relations" data-testid="detail-relations">
               {detail.relations.map((r) => (
-                <div
+                <RelationCard
                   key={r.id}
-                  className="detail-relation"
-                  role="button"
-                  data-testid="detail-relation"
-                  onClick={() => {
+                  model={r}
+                  onOpen={() => {
                     if (r.relatedId != null) void push(<GoodsDetailPage id={r.relatedId} fromProfile={false} fromShare={false} />);
                   }}
-                >
-                  <GoodsListItem layout={GoodsListLayout.grid} imageHeight={100} model={r} />
-                </div>
+                  onLongPress={() => void links._deleteRelation(r)}
+                />
               ))}
             </div>
           )}
@@ -337,6 +353,14 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
             <span className="detail-section-title">{s.inventory}</span>
           </div>
           {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : null}
+          <div className="detail-divider spaced" />
+          <DiaryInline goodsId={id} diaries={detail.diaries} onChanged={() => void _fetchData()} readOnly={readOnly} />
+          {controls.comments ? (
+            <div className="detail-comments-slot">
+              <div className="detail-divider spaced" />
+              <DetailComments goodsId={id} ownerUserId={typeof record.userId === 'number' ? record.userId : null} isLiked={detail.liked} likes={typeof record.likes === 'number' ? record.likes : 0} onLike={_onLike} />
+            </div>
+          ) : null}
         </BaseSafeArea>
       </div>
     </div>

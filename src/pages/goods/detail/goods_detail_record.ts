@@ -63,7 +63,7 @@ export function readImages(json: unknown): ImageModel[] {
   return out;
 }
 
-function readEach<T>(json: unknown, read: (e: unknown) => T, what: string): T[] {
+export function readEach<T>(json: unknown, read: (e: unknown) => T, what: string): T[] {
   if (!Array.isArray(json)) return [];
   const out: T[] = [];
   for (const e of json) {

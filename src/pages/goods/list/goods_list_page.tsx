@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type ReactNode, type Ref } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ReactNode, type Ref } from 'react';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
@@ -13,19 +13,19 @@ import './goods_list_page.css';
 // only a collection without goods shows the welcome
 const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
-function HeaderModules({ st }: { st: GoodsListPageState }) {
-  const { headerCascade, headerItem, headerAttribute } = ListSlots;
-  const parts: ReactNode[] = [];
-  if (headerCascade.View && st.cascadeItems.length > 0) {
-    parts.push(createElement(headerCascade.View, { key: 'cascade', items: st.cascadeItems, onTap: st._cascadeOnTap }));
-  }
-  if (headerItem.View) {
-    st.homeAggregations.forEach((a, i) => parts.push(createElement(headerItem.View!, { key: `agg-${i}`, name: a.name, query: a.query })));
-  }
-  if (headerAttribute.View && st.attributeItems.length > 0) {
-    parts.push(createElement(headerAttribute.View, { key: 'attribute', items: st.attributeItems, onTap: st._attributeOnTap }));
-  }
-  return parts.length > 0 ? <Suspense fallback={null}>{parts}</Suspense> : null;
+type HeaderModule = typeof import('./goods_list_header');
+
+/**
+ * The header modules' code and stored lists load after the list's own. Loaded in an effect, not
+ * through a suspending lazy view: a suspended first render would run the list's state again and
+ * lose the first page handed over to it.
+ */
+function useHeaderModule(): HeaderModule | null {
+  const [header, setHeader] = useState<HeaderModule | null>(null);
+  useEffect(() => {
+    void import('./goods_list_header').then(setHeader);
+  }, []);
+  return header;
 }
 
 function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
@@ -50,9 +50,13 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
 }
 
 /** The home page's goods: page by page in the stored layout, with the header modules and the pinned bar above. */
+// the goods picker shares the list's code; kept in the list's chunk so that chunk is not split apart
+export { GoodsListSelected } from '../components/goods_list_selected';
+
 export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const s = S.of();
   const st = useGoodsListPageState(ref);
+  const Header = useHeaderModule();
   const { state } = st;
   const Bottom = ListSlots.bottomSelection.View;
   // with a stored filter an empty list means no match, not an empty collection: the bar stays
@@ -72,7 +76,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   return (
     <div className="goods-list-page" data-testid="home-goods-list">
       <GoodsListScroller
-        header={<HeaderModules st={st} />}
+        header={Header ? <Header.GoodsListHeader filter={st.filterQuery} applyFilter={st._applyFilter} /> : null}
         bar={bar}
         rows={goodsArea(st, s)}
         loadingMore={state.isLoadingMore}
@@ -96,3 +100,10 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
     </div>
   );
 }
+
+// The pages that reuse the list's loading and rows (cascade, saved filter, header cards) take them
+// from here, so that the list's modules stay one chunk on the first screen instead of splitting.
+export { GOODS_PAGE_SIZE, postGoodsList } from './goods_list_request';
+export { ListSlots } from './goods_list_slots';
+export { GoodsListScroller } from './goods_list_view';
+export { usePagedList } from './paged_list_controller';

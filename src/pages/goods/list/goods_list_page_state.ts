@@ -1,14 +1,13 @@
 import { createElement, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { push } from '../../../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { Pref, readPref, writePref } from '../../../config/pref_keys';
+import { Pref, writePref } from '../../../config/pref_keys';
 import { GlobalSetting } from '../../../config/global_setting';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
-import { currentTexts } from '../../../utils/utils';
 import { HomePages } from '../../index/home_pages';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { measurePictures } from '../components/picture_sizes';
@@ -18,21 +17,9 @@ import {
   goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takeArrivedFirstPage, takePrefetchedGoodsPage, type GoodsListReply,
 } from './goods_list_request';
 
-type JsonMap = Record<string, unknown>;
 
 export interface GoodsPage extends PageReply<GoodsListItemModel> {
   totalPrice: number;
-}
-
-async function readJsonList(def: typeof Pref.cascadeItems): Promise<JsonMap[]> {
-  const text = await readPref(def);
-  if (text === null) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is JsonMap => x !== null && typeof x === 'object' && !Array.isArray(x)) : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The home goods list's state and operations. */
@@ -58,9 +45,6 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   const [hasLoadedGoods, setHasLoadedGoods] = useState(false);
   const [isSelectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [cascadeItems, setCascadeItems] = useState<JsonMap[]>([]);
-  const [attributeItems, setAttributeItems] = useState<JsonMap[]>([]);
-  const [homeAggregations, setHomeAggregations] = useState<JsonMap[]>([]);
 
   const loader = useCallback(async (page: number): Promise<GoodsPage | null> => {
     if (page === 1 && live.current.vectorSearchImage) live.current.search = '';
@@ -127,10 +111,6 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
       void fetchList();
     };
     void _init();
-    // the header modules, read once
-    void readJsonList(Pref.cascadeItems).then((l) => !cancelled && setCascadeItems(l.map((m, index) => ({ ...m, index }))));
-    void readJsonList(Pref.attributeItems).then((l) => !cancelled && setAttributeItems(l));
-    void readJsonList(Pref.homeAggregation).then((l) => !cancelled && setHomeAggregations(l));
     const subscription = EventBusUtil.getInstance().on(RefreshEvent, (e) => {
       if (e.type === RefreshType.goodsList) void fetchList();
     });
@@ -167,27 +147,11 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     void writePref(Pref.layoutType, next);
   };
 
-  const _attributeOnTap = async (entry: JsonMap, attribute: JsonMap) => {
-    const key = String(attribute.id);
-    const next = { ...query.current.filterQuery };
-    if (Object.keys(entry).length > 0) next[key] = [entry];
-    else delete next[key];
+  /** Sets the list's filter, stores it and reloads page 1 (the filter sheet, the header chips). */
+  const _applyFilter = async (next: FilterQuery) => {
     setFilterQuery(next);
     await _saveFilterQuery();
     await fetchList();
-  };
-
-  const _cascadeOnTap = (item: JsonMap) => {
-    const Page = HomePages.goodsListCascade.Page;
-    if (!Page) return;
-    const isDict = Object.hasOwn(item, 'dicName');
-    void push(createElement(Page, {
-      title: isDict ? item.dicName : currentTexts().category_label,
-      id: item.id,
-      parentDictId: isDict ? item.id : null,
-      attrId: isDict ? item.attr_id : item.id,
-      isDict,
-    }));
   };
 
   const _goDetail = async (item: GoodsListItemModel) => {
@@ -224,9 +188,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
         { isScrollControlled: true },
       );
       if (!result || typeof result !== 'object') return;
-      setFilterQuery(result);
-      await _saveFilterQuery();
-      await fetchList();
+      await _applyFilter(result);
     }
     : null;
 
@@ -274,14 +236,10 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     hasLoadedGoods,
     isSelectionMode,
     selectedIds,
-    cascadeItems,
-    attributeItems,
-    homeAggregations,
     hideHomeList: GlobalSetting.hideHomeList,
     fetchList,
     _onChangeGrid,
-    _attributeOnTap,
-    _cascadeOnTap,
+    _applyFilter,
     _goDetail,
     _showFilter,
     _showMoreMenu,

@@ -10,7 +10,7 @@ export interface ViewSlot {
   readonly View: AnyView | null;
 }
 
-function slot(found: Record<string, () => Promise<unknown>>, exportName: string): ViewSlot {
+export function slot(found: Record<string, () => Promise<unknown>>, exportName: string): ViewSlot {
   const loaders = Object.values(found);
   if (loaders.length === 0) return { View: null };
   return {

@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { arrowBack, caretDown, checkmark, helpCircleOutline, trashOutline } from 'ionicons/icons';
+import { arrowBack, caretDown, checkmark, helpCircleOutline, settingsOutline, trashOutline } from 'ionicons/icons';
 import { IonAppBar } from '../../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../../components/ionic/ion_button';
 import { IonIcon } from '../../../../components/ionic/ion_icon';
@@ -13,6 +13,7 @@ import { AuthService, type SessionCaller } from '../../../../services/auth_servi
 import { RequestUtils } from '../../../../services/request_utils';
 import { GlobalCache } from '../../../../utils/cache_utils';
 import { Utils } from '../../../../utils/utils';
+import { _showPermissionEditDialog } from '../components/share_permission_edit';
 import './share_page.css';
 
 /** The group whose administrator is the signed-in user. */
@@ -154,7 +155,7 @@ function useSharePageState() {
     };
   }, []);
 
-  return { groups, selected, _selectGroup, _switchGroup, _showInviteDialog, _removeMember };
+  return { groups, selected, _selectGroup, _switchGroup, _showInviteDialog, _removeMember, _loadMembers };
 }
 
 type State = ReturnType<typeof useSharePageState>;
@@ -190,10 +191,15 @@ function GroupMenuList({ st, onClose }: { st: State; onClose: () => void }) {
   );
 }
 
-function MemberCard({ member, index, own, onRemove }: { member: ShareMember; index: number; own: boolean; onRemove: () => void }) {
+function MemberCard({ member, index, own, onRemove, onRights }: { member: ShareMember; index: number; own: boolean; onRemove: () => void; onRights: () => void }) {
   return (
     <div className="share-member" data-testid={`share-member-${index}`}>
       <span className="share-member-email">{member.email}</span>
+      {own ? (
+        <IonButton fill="clear" aria-label="rights" testId={`share-rights-${index}`} onClick={onRights}>
+          <IonIcon icon={settingsOutline} slot="icon-only" />
+        </IonButton>
+      ) : null}
       {own ? (
         <IonButton fill="clear" aria-label="remove" testId={`share-member-remove-${index}`} onClick={onRemove}>
           <IonIcon icon={trashOutline} slot="icon-only" color="#e53935" />
@@ -247,7 +253,7 @@ export function SharePage() {
         </div>
         <div className="share-members" data-testid="share-members">
           {(st.selected?.list ?? []).map((m, i) => (
-            <MemberCard key={i} member={m} index={i} own={own} onRemove={() => void st._removeMember(m)} />
+            <MemberCard key={i} member={m} index={i} own={own} onRemove={() => void st._removeMember(m)} onRights={() => void _showPermissionEditDialog(m, () => void st._loadMembers())} />
           ))}
         </div>
       </div>

@@ -1,0 +1,227 @@
+import type { Db } from './database';
+import type { AuthContext } from '../http/auth';
+import { Refusal } from '../http/envelope';
+import { parseInteger } from '../http/numbers';
+import type { ServerSettings } from '../settings';
+import { createIdentifier, createInventory, nowText, type GoodsRow } from './goods';
+import { goodsListItems } from './goods_list';
+
+export const NO_SUCH_INVENTORY = '无此清单 No such inventory';
+export const NO_EDIT_RIGHT = '无权修改此清单 No permission to change inventories of this collection';
+export const NO_CREATE_RIGHT = '无权新建清单 No permission to create inventories in this collection';
+export const BAD_NAME = '名称不能为空且不超过200字 Name must be 1 to 200 characters';
+export const BAD_REMARK = '备注不超过200字 Remark must be at most 200 characters';
+export const BAD_IDS = '编号无效 Invalid ids';
+export const BAD_CANVAS_ORDER = '画布顺序须包含全部画布 The order must hold every canvas of the inventory once';
+
+const MAX_TEXT = 200;
+const MAX_PAGE = 100;
+
+interface InventoryRow { id: number; owner_id: number; name: string; remark: string | null; is_public: number; created_time: string }
+
+export function requireEdit(auth: AuthContext): void {
+  if (!auth.canEdit) throw new Refusal(NO_EDIT_RIGHT);
+}
+
+function ownInventory(db: Db, auth: AuthContext, id: unknown): InventoryRow {
+  const n = parseInteger(id);
+  const row = n === null ? undefined : db.prepare('SELECT * FROM inventories WHERE id = ? AND owner_id = ?').get(n, auth.ownerId) as InventoryRow | undefined;
+  if (!row) throw new Refusal(NO_SUCH_INVENTORY);
+  return row;
+}
+
+function nameOf(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : '';
+  if (s === '' || s.length > MAX_TEXT) throw new Refusal(BAD_NAME);
+  return s;
+}
+
+function remarkOf(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || v.length > MAX_TEXT) throw new Refusal(BAD_REMARK);
+  return v;
+}
+
+/** A list of whole ids; anything else refuses the request. */
+function idList(v: unknown): number[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new Refusal(BAD_IDS);
+  return v.map((x) => {
+    const n = parseInteger(x);
+    if (n === null || n < 0) throw new Refusal(BAD_IDS);
+    return n;
+  });
+}
+
+interface CanvasRow { id: number; image_url: string; positions_json: string }
+
+function canvasesOf(db: Db, inventoryId: number): CanvasRow[] {
+  return db.prepare('SELECT id, image_url, positions_json FROM inventory_canvases WHERE inventory_id = ? ORDER BY ord, id').all(inventoryId) as CanvasRow[];
+}
+
+/** The form a list row and tile read. */
+function listForm(db: Db, row: InventoryRow): Record<string, unknown> {
+  return { id: row.id, name: row.name, remark: row.remark, canvasImages: canvasesOf(db, row.id).map((c) => c.image_url) };
+}
+
+/** A plain page of rows; a page shorter than asked ends paging. */
+export function listInventories(db: Db, auth: AuthContext, body: Record<string, unknown>): Record<string, unknown>[] {
+  const page = Math.max(1, parseInteger(body.pageNumber) ?? 1);
+  const size = Math.min(MAX_PAGE, Math.max(1, parseInteger(body.pageSize) ?? 20));
+  const search = typeof body.search === 'string' ? body.search.trim() : '';
+  // LIKE wildcards in the search are taken literally
+  const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const where = "owner_id = ? AND (? = '' OR name LIKE ? ESCAPE '\\' OR IFNULL(remark, '') LIKE ? ESCAPE '\\')";
+  const args = [auth.ownerId, search, pattern, pattern];
+  const rows = db.prepare(`SELECT * FROM inventories WHERE ${where} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as InventoryRow[];
+  return rows.map((r) => listForm(db, r));
+}
+
+/** Inventories of the caller's collection that hold `goodsId`, in the tile's form. */
+export function inventoriesHolding(db: Db, ownerId: number, goodsId: number): Record<string, unknown>[] {
+  const rows = db.prepare(`SELECT i.* FROM inventories i JOIN inventory_goods g ON g.inventory_id = i.id
+      WHERE i.owner_id = ? AND g.goods_id = ? ORDER BY i.created_time DESC, i.id DESC`).all(ownerId, goodsId) as InventoryRow[];
+  return rows.map((r) => listForm(db, r));
+}
+
+export function saveInventory(db: Db, auth: AuthContext, body: Record<string, unknown>): number {
+  if (!auth.canCreate) throw new Refusal(NO_CREATE_RIGHT);
+  const name = nameOf(body.name);
+  const remark = remarkOf(body.remark);
+  const id = createInventory(db, auth.ownerId, name);
+  if (remark !== null) db.prepare('UPDATE inventories SET remark = ? WHERE id = ?').run(remark, id);
+  return id;
+}
+
+export function inventoryDetail(db: Db, settings: ServerSettings, auth: AuthContext, body: Record<string, unknown>): Record<string, unknown> {
+  const row = ownInventory(db, auth, body.id);
+  const links = db.prepare('SELECT id, goods_id FROM inventory_goods WHERE inventory_id = ? ORDER BY id').all(row.id) as { id: number; goods_id: number }[];
+  const goods = db.prepare('SELECT * FROM goods WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(links.map((l) => l.goods_id))) as GoodsRow[];
+  const byId = new Map(goodsListItems(db, settings, goods).map((g) => [g.id as number, g]));
+  // the row's id is the link's, so selection and removal work on links; gId opens the goods item
+  const items = links.filter((l) => byId.has(l.goods_id)).map((l) => ({ ...byId.get(l.goods_id), id: l.id, gId: l.goods_id }));
+  const canvas = canvasesOf(db, row.id).map((c) => ({
+    id: c.id,
+    canvasImageUrl: c.image_url,
+    positions: readBackPositions(c.positions_json),
+  }));
+  return {
+    id: row.id,
+    name: row.name,
+    remark: row.remark,
+    isPublic: row.is_public === 1,
+    canEdit: auth.canEdit,
+    images: [] as { id: string; name: string; url: string }[],
+    items,
+    canvas,
+  };
+}
+
+/** Stored placements are handed back each under `position`. */
+function readBackPositions(json: string): unknown[] {
+  try {
+    const v = JSON.parse(json) as unknown;
+    return Array.isArray(v) ? v.map((p) => ({ position: p })) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function saveRelation(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.id);
+  const goodsIds = idList(body.relationId);
+  const inCollection = db.prepare('SELECT 1 FROM goods WHERE id = ? AND owner_id = ?');
+  const add = db.prepare('INSERT OR IGNORE INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const g of goodsIds) {
+      if (!inCollection.get(g, auth.ownerId)) throw new Refusal(BAD_IDS);
+      add.run(row.id, g, nowText());
+    }
+  })();
+}
+
+export function deleteRelation(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.id);
+  const relationIds = idList(body.relationIds);
+  const canvasIds = idList(body.canvasIds);
+  const relationOf = db.prepare('SELECT 1 FROM inventory_goods WHERE id = ? AND inventory_id = ?');
+  const canvasOf = db.prepare('SELECT 1 FROM inventory_canvases WHERE id = ? AND inventory_id = ?');
+  if (relationIds.some((id) => !relationOf.get(id, row.id)) || canvasIds.some((id) => !canvasOf.get(id, row.id))) throw new Refusal(BAD_IDS);
+  db.transaction(() => {
+    for (const id of relationIds) db.prepare('DELETE FROM inventory_goods WHERE id = ?').run(id);
+    for (const id of canvasIds) db.prepare('DELETE FROM inventory_canvases WHERE id = ?').run(id);
+  })();
+}
+
+export function saveInfo(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.id);
+  db.prepare('UPDATE inventories SET name = ?, remark = ? WHERE id = ?').run(nameOf(body.name), remarkOf(body.remark), row.id);
+}
+
+export function deleteInventory(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.id);
+  db.transaction(() => {
+    db.prepare(`DELETE FROM identifiers WHERE owner_id = ? AND kind = '02' AND target_id = ?`).run(row.owner_id, row.id);
+    db.prepare('DELETE FROM inventories WHERE id = ?').run(row.id);
+  })();
+}
+
+/** The inventory's one code: made on first use, the same afterwards. */
+export function inventoryIdentifier(db: Db, auth: AuthContext, body: Record<string, unknown>): string {
+  const row = ownInventory(db, auth, body.id);
+  const found = db.prepare(`SELECT code FROM identifiers WHERE owner_id = ? AND kind = '02' AND target_id = ? ORDER BY id LIMIT 1`)
+    .pluck().get(row.owner_id, row.id) as string | undefined;
+  if (found) return `quorta02${found}`;
+  return createIdentifier(db, row.owner_id, '02', { targetId: row.id, isPublic: row.is_public === 1 });
+}
+
+export function setInventoryPublic(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.id);
+  const flag = parseInteger(body.isPublic);
+  if (flag !== 0 && flag !== 1) throw new Refusal(BAD_IDS);
+  db.transaction(() => {
+    db.prepare('UPDATE inventories SET is_public = ? WHERE id = ?').run(flag, row.id);
+    db.prepare(`UPDATE identifiers SET is_public = ? WHERE owner_id = ? AND kind = '02' AND target_id = ?`).run(flag, row.owner_id, row.id);
+  })();
+}
+
+export function updateCanvasOrder(db: Db, auth: AuthContext, body: Record<string, unknown>): void {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.inventoryId);
+  const ids = idList(body.canvasIds);
+  const existing = new Set(canvasesOf(db, row.id).map((c) => c.id));
+  if (ids.length !== existing.size || new Set(ids).size !== ids.length || ids.some((id) => !existing.has(id))) throw new Refusal(BAD_CANVAS_ORDER);
+  db.transaction(() => {
+    ids.forEach((id, i) => db.prepare('UPDATE inventory_canvases SET ord = ? WHERE id = ?').run(i, id));
+  })();
+}
+
+/** A saved canvas of an inventory (test data and the canvas editor). */
+export function addCanvas(db: Db, inventoryId: number, imageUrl: string, positions: unknown[] = []): number {
+  const ord = db.prepare('SELECT IFNULL(MAX(ord), -1) + 1 FROM inventory_canvases WHERE inventory_id = ?').pluck().get(inventoryId) as number;
+  return Number(db.prepare('INSERT INTO inventory_canvases (inventory_id, image_url, positions_json, ord) VALUES (?, ?, ?, ?)')
+    .run(inventoryId, imageUrl, JSON.stringify(positions), ord).lastInsertRowid);
+}
+
+/** Test and trial data: `count` inventories, the newest holding `goodsIds` and two canvases. */
+export function seedInventories(db: Db, ownerId: number, goodsIds: readonly number[], count = 21): number[] {
+  return db.transaction(() => {
+    const ids = Array.from({ length: count }, (_, i) => {
+      const id = createInventory(db, ownerId, `Inventory ${i + 1}`);
+      if (i % 3 === 0) db.prepare('UPDATE inventories SET remark = ? WHERE id = ?').run(`Shelf ${i + 1}`, id);
+      return id;
+    });
+    const newest = ids[ids.length - 1];
+    const link = db.prepare('INSERT OR IGNORE INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
+    for (const g of goodsIds) link.run(newest, g, nowText());
+    addCanvas(db, newest, 'http://127.0.0.1/canvas_1.png');
+    addCanvas(db, newest, 'http://127.0.0.1/canvas_2.png');
+    return ids;
+  })();
+}

@@ -1,0 +1,235 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../test/harness';
+import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
+import { createGoods, goodsImageNames, goodsShareCode, setGoodsImages, type GoodsRow } from '../db/goods';
+import { createAttribute, createStatus } from '../db/catalogue';
+import { createDiary } from '../db/goods_diaries';
+import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
+import type { Db } from '../db/database';
+import { insertStockRecord, SUPPLY } from '../db/stock_records';
+
+let server: TestServer;
+let ownerToken = '';
+let scoped = ''; // member B: may edit, may not create, sees only status X
+let bare = ''; // member C: no rights, no scope
+let relationB = 0;
+let inScope = 0;
+let outOfScope = 0;
+let statusX = 0;
+let textAttr = 0;
+
+beforeAll(async () => {
+  server = await createTestServer();
+  const db = server.db;
+  const a = createUser(db, { email: 'rights-a@example.com', password: 'abcd1234' });
+  const b = createUser(db, { email: 'rights-b@example.com', password: 'abcd1234' });
+  const c = createUser(db, { email: 'rights-c@example.com', password: 'abcd1234' });
+  statusX = createStatus(db, a.id, { name: 'X' }).id;
+  const statusY = createStatus(db, a.id, { name: 'Y' }).id;
+  inScope = createGoods(db, a.id, { name: 'Kept lamp', statusId: statusX, barcode: '555' });
+  outOfScope = createGoods(db, a.id, { name: 'Hidden lamp', statusId: statusY, barcode: '555' });
+  relationB = createRelation(db, { ownerId: a.id, memberId: b.id, canEdit: true, scopeFilter: JSON.stringify({ statusId: statusX, filterLogic: 'union' }) }).id;
+  const rc = createRelation(db, { ownerId: a.id, memberId: c.id }).id;
+  ownerToken = createSession(db, a.id);
+  textAttr = createAttribute(db, a.id, { name: 'Note', type: 1 }).id;
+  const sig = signUpyunUpload(db, a.id, 'new.png');
+  const up = await server.app.inject({
+    method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${a.id}/new.png`, payload: Buffer.from('png bytes'),
+    headers: { date: sig.date, authorization: sig.key, 'content-type': 'image/png' },
+  });
+  expect(up.statusCode).toBe(200);
+  scoped = issueCollectionToken(db, relationB);
+  bare = issueCollectionToken(db, rc);
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+type Kind = 'read' | 'edit' | 'create' | 'none';
+/** Every goods route: how it is called for an item, and which right it needs. */
+const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, unknown>; get?: boolean }> = {
+  '/onlineGoods/getGoodsInfo': { kind: 'read', body: (id) => ({ id }) },
+  '/onlineGoods/getIdentifier': { kind: 'read', body: (id) => ({ id }) },
+  '/onlineGoods/getIdentifierId': { kind: 'read', body: (id) => ({ data: goodsShareCode(server.db, getGoodsRow(server.db, id)) }) },
+  '/onlineGoodsRecord/list': { kind: 'read', body: (gId) => ({ gId, pageNumber: 1, pageSize: 10 }) },
+  '/onlineGoods/saveGoods': { kind: 'edit', body: (id) => ({ id, name: 'Changed' }) },
+  '/onlineGoods/setPublic': { kind: 'edit', body: (id) => ({ id, isPublic: 1 }) },
+  '/onlineGoods/deleteGoods': { kind: 'edit', body: (id) => ({ id }) },
+  '/onlineGoods/updateSingleImage': { kind: 'edit', body: (id) => ({ id, imageId: imageOf(id), newImageName: 'new.png' }) },
+  '/onlineGoodsStatus/updateStatus': { kind: 'edit', body: (goodsId) => ({ goodsId, statusId: statusX }) },
+  '/onlineGoodsRecord/save': { kind: 'edit', body: (gId) => ({ gId, quantity: 1, action: 1, operationDate: '2026-03-05' }) },
+  '/onlineGoodsRecord/update': { kind: 'edit', body: (gId) => ({ id: recordOf(gId), remark: 'checked' }) },
+  '/onlineGoodsRecord/delete': { kind: 'edit', body: (gId) => ({ id: recordOf(gId) }) },
+  '/onlineRecognition/retry': { kind: 'edit', body: (goodsId) => ({ goodsId }) },
+  '/onlineGoodsDiary/save': { kind: 'edit', body: (gId) => ({ gId, content: 'Polished', diaryDate: '2024-05-01', images: [] }) },
+  '/onlineGoodsDiary/update': { kind: 'edit', body: (gId) => ({ id: diaryOf(gId), content: 'Oiled', diaryDate: '2024-05-02', images: [] }) },
+  '/onlineGoodsDiary/delete': { kind: 'edit', body: (gId) => ({ id: diaryOf(gId) }) },
+  '/onlineGoods/updateSingleAttribute': { kind: 'edit', body: (id) => ({ id, attributeId: textAttr, value: 'blue' }) },
+  '/onlineGoods/updateGoodsAttributes': { kind: 'edit', body: (id) => ({ id, attributes: {} }) },
+  '/onlineGoods/getRelations': { kind: 'read', body: (goodsId) => ({ goodsId }) },
+  '/onlineGoods/getSimilarGoods': { kind: 'read', body: (id) => ({ id }) },
+  '/onlineGoods/addRelation': { kind: 'edit', body: (id) => ({ mainGoodsId: id, relatedGoodsId: partnerOf(id) }) },
+  '/onlineGoods/removeRelation': { kind: 'edit', body: (id) => ({ id: relationOf(id) }) },
+  '/onlineGoods/updateGoodsImages': { kind: 'edit', body: (id) => ({ id, images: [...goodsImageNames(server.db, id).map((i) => i.name)].reverse() }) },
+  '/onlineGoods/updateSimilarGoodsName': { kind: 'edit', body: (id) => ({ id, name: 'Lamps' }) },
+  // lists and searches: answered through the one collection-and-scope filter
+  '/onlineGoods/getGoodsList': { kind: 'none', body: () => ({ pageNumber: 1, pageSize: 50 }) },
+  '/onlineGoods/getBarcode': { kind: 'none', body: () => ({ barcode: '555' }) },
+  '/onlineGoods/searchSimilarGoods': { kind: 'none', body: () => ({ name: 'lamp' }) },
+  '/onlineGoods/autocomplete': { kind: 'none', body: () => ({ keyword: 'lamp' }) },
+  '/onlineGoods/export': { kind: 'none', body: () => ({}) },
+  '/onlineGoodsStatus/list': { kind: 'none', body: () => ({}), get: true },
+  // the status catalogue, not goods items: its own tests hold it to the edit right
+  '/onlineGoodsStatus/save': { kind: 'none', body: () => ({}) },
+  '/onlineGoodsStatus/delete': { kind: 'none', body: () => ({}) },
+  '/onlineStatistics/summary': { kind: 'none', body: () => ({}) },
+  '/onlineStatistics/dict': { kind: 'none', body: () => ({}) },
+  '/onlineStatistics/attr': { kind: 'none', body: () => ({}) },
+};
+
+const getGoodsRow = (db: Db, id: number) => db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow;
+
+function imageOf(goodsId: number): number {
+  setGoodsImages(server.db, goodsId, ['old.png']);
+  return goodsImageNames(server.db, goodsId)[0].id;
+}
+
+const partnerOf = (goodsId: number) => (goodsId === inScope ? outOfScope : inScope);
+
+/** A fresh link from the item to its partner, as the relation sheet would have made it. */
+function relationOf(goodsId: number): number {
+  server.db.prepare('DELETE FROM goods_relations WHERE main_id = ?').run(goodsId);
+  return Number(server.db.prepare('INSERT INTO goods_relations (owner_id, main_id, related_id, created_time) SELECT owner_id, id, ?, ? FROM goods WHERE id = ?')
+    .run(partnerOf(goodsId), new Date().toISOString(), goodsId).lastInsertRowid);
+}
+
+const diaryOf = (goodsId: number) => createDiary(server.db, goodsId, { content: 'Bought', diaryDate: '2024-01-01', pictures: [] });
+
+function recordOf(goodsId: number): number {
+  return insertStockRecord(server.db, goodsId, { action: SUPPLY, quantity: 1, price: 0, remark: '', operationDate: '2026-03-01', endQuantity: null });
+}
+
+const call = (path: string, id: number, token: string) => {
+  const route = ROUTES[path];
+  return route.get ? server.get(path, token) : server.post(path, route.body(id), token);
+};
+
+describe('the goods routes under a member’s rights and data scope', () => {
+  it('has a row for every goods route the server registers', () => {
+    const dir = join(import.meta.dirname, '.');
+    const found = new Set<string>();
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/r\.(?:post|get)\('(\/online(?:Goods|GoodsRecord|GoodsStatus|GoodsDiary|Recognition|Statistics)\/[^']+)'/g)) found.add(m[1]);
+    }
+    expect([...found].sort()).toEqual(Object.keys(ROUTES).sort());
+  });
+
+  const itemRoutes = Object.entries(ROUTES).filter(([, r]) => r.kind !== 'none').map(([p]) => p);
+
+  it.each(itemRoutes)('%s answers an item outside the scope as missing and changes nothing', async (path) => {
+    const before = getGoodsRow(server.db, outOfScope);
+    const res = await call(path, outOfScope, scoped);
+    expect(res.success).toBe(false);
+    expect(getGoodsRow(server.db, outOfScope)).toEqual(before);
+  });
+
+  const editRoutes = Object.entries(ROUTES).filter(([, r]) => r.kind === 'edit').map(([p]) => p);
+
+  it.each(editRoutes)('%s refuses a member without the edit right', async (path) => {
+    const id = createGoods(server.db, getGoodsRow(server.db, inScope).owner_id, { name: 'Plain', statusId: statusX });
+    const before = getGoodsRow(server.db, id);
+    const res = await call(path, id, bare);
+    expect(res.success).toBe(false);
+    expect(getGoodsRow(server.db, id)).toEqual(before);
+  });
+
+  // the same calls succeed for the owner, so the refusals above come from the rights and scope
+  it.each(itemRoutes)('%s serves the owner with the same body', async (path) => {
+    const id = createGoods(server.db, getGoodsRow(server.db, inScope).owner_id, { name: 'Owned', statusId: statusX });
+    expect((await call(path, id, ownerToken)).success).toBe(true);
+  });
+
+  it.each(itemRoutes.filter((p) => ROUTES[p].kind === 'read' || p === '/onlineGoods/saveGoods'))('%s serves an item inside the scope', async (path) => {
+    const id = createGoods(server.db, getGoodsRow(server.db, inScope).owner_id, { name: 'Inside', statusId: statusX });
+    expect((await call(path, id, scoped)).success).toBe(true);
+  });
+
+  it('lists and searches give a scoped member only the goods inside the scope', async () => {
+    const names = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped)).data.list.map((g: { id: number }) => g.id);
+    expect(names).toContain(inScope);
+    expect(names).not.toContain(outOfScope);
+    const barcode = (await server.post('/onlineGoods/getBarcode', { barcode: '555' }, scoped)).data.map((g: { id: number }) => g.id);
+    expect(barcode).toEqual([inScope]);
+    const similar = (await server.post('/onlineGoods/searchSimilarGoods', { name: 'lamp' }, scoped)).data.map((g: { id: number }) => g.id);
+    expect(similar).toEqual([inScope]);
+    const suggestions = (await server.post('/onlineGoods/autocomplete', { keyword: 'lamp' }, scoped)).data;
+    expect(suggestions).toEqual([{ name: 'Kept lamp' }]);
+    expect((await server.post('/onlineGoods/export', {}, scoped)).success).toBe(false);
+    const counted = (await server.post('/onlineStatistics/summary', {}, scoped)).data.totalItems;
+    expect(counted).toBe(server.db.prepare('SELECT COUNT(*) FROM goods WHERE status_id = ?').pluck().get(statusX));
+    const owner = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, ownerToken)).data.list.map((g: { id: number }) => g.id);
+    expect(owner).toEqual(expect.arrayContaining([inScope, outOfScope]));
+  });
+
+  it('refuses a create without the create right, and a capture-style create by an allowed member ends outside the scope', async () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM goods').pluck().get();
+    const before = count();
+    expect((await server.post('/onlineGoods/saveGoods', { name: 'New' }, scoped)).success).toBe(false);
+    expect((await server.post('/onlineGoods/saveGoods', { name: 'New' }, bare)).success).toBe(false);
+    expect(count()).toBe(before);
+    const rights = (canCreate: 0 | 1) => server.post('/onlineUserRelation/updateRelationPermission',
+      { id: relationB, canEdit: 1, canCreate, scopeFilter: JSON.stringify({ statusId: statusX, filterLogic: 'union' }) }, ownerToken);
+    expect((await rights(1)).success).toBe(true);
+    const made = await server.post('/onlineGoods/saveGoods', { name: 'Captured' }, scoped);
+    expect(made.success).toBe(true);
+    expect((await server.post('/onlineGoods/getGoodsInfo', { id: made.data.id }, scoped)).success).toBe(false);
+    expect((await rights(0)).success).toBe(true);
+  });
+});
+
+describe('setting a member’s rights', () => {
+  const update = (body: Record<string, unknown>, token = ownerToken) =>
+    server.post('/onlineUserRelation/updateRelationPermission', { id: relationB, canEdit: 1, canCreate: 0, scopeFilter: null, ...body }, token);
+  const stored = () => server.db.prepare('SELECT can_edit, can_create, scope_filter FROM user_relations WHERE id = ?').get(relationB);
+
+  it.each([
+    ['a right that is not 0 or 1', { canEdit: 2 }],
+    ['a right sent as text', { canCreate: '1' }],
+    ['a scope that is not JSON', { scopeFilter: '{status' }],
+    ['a scope that is a list', { scopeFilter: '[1]' }],
+    ['a scope with an unknown field', { scopeFilter: '{"ownerId":1}' }],
+    ['a scope with a quantity of 0', { scopeFilter: '{"quantityMin":0}' }],
+    ['a scope with another logic', { scopeFilter: '{"filterLogic":"xor"}' }],
+    ['a scope that is not a text', { scopeFilter: { statusId: 1 } }],
+    ['a scope over 8 KB', { scopeFilter: JSON.stringify({ recognitionCategory: 'x'.repeat(9000) }) }],
+  ])('refuses %s and stores nothing', async (_name, body) => {
+    const before = stored();
+    expect((await update(body)).success).toBe(false);
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses a relation of another collection, also for the member working in it', async () => {
+    const before = stored();
+    expect((await update({ canCreate: 1 }, scoped)).success).toBe(false);
+    const other = createSession(server.db, createUser(server.db, { email: 'rights-d@example.com', password: 'abcd1234' }).id);
+    expect((await update({ canCreate: 1 }, other)).success).toBe(false);
+    expect(stored()).toEqual(before);
+  });
+
+  it('applies from the member’s next request', async () => {
+    const scope = JSON.stringify({ statusId: statusX, filterLogic: 'union' });
+    expect((await update({ canEdit: 0, scopeFilter: scope })).success).toBe(true);
+    expect((await server.post('/onlineUserRelation/getRelationPermission', {}, scoped)).data).toEqual({ canEdit: false, canCreate: false });
+    expect((await update({ canEdit: 1, scopeFilter: scope })).success).toBe(true);
+    expect(stored()).toEqual({ can_edit: 1, can_create: 0, scope_filter: scope });
+  });
+
+  it('limits a member whose stored scope no longer parses to nothing', async () => {
+    server.db.prepare('UPDATE user_relations SET scope_filter = ? WHERE id = ?').run('{broken', relationB);
+    const res = await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped);
+    expect(res.data.list).toEqual([]);
+    server.db.prepare('UPDATE user_relations SET scope_filter = ? WHERE id = ?').run(JSON.stringify({ statusId: statusX, filterLogic: 'union' }), relationB);
+  });
+});
