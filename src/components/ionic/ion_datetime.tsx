@@ -9,6 +9,8 @@ export interface IonDatetimeProps {
   max?: string;
   presentation?: 'date' | 'date-time' | 'month-year' | 'time';
   showDefaultButtons?: boolean;
+  /** wheels instead of the grid */
+  preferWheel?: boolean;
   doneText?: string;
   cancelText?: string;
   locale?: string;

@@ -243,14 +243,14 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
   );
 }
 
-interface PullState {
+export interface PullState {
   offset: number;
   armed: boolean;
   refreshing: boolean;
 }
 
 /** A pull-down at the top of the scroll element runs `onRefresh` and shows a spinner until it ends. */
-function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>): PullState {
+export function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>): PullState {
   const [state, setState] = useState<PullState>({ offset: 0, armed: false, refreshing: false });
   const refresh = useRef(onRefresh);
   useEffect(() => {
