@@ -79,6 +79,9 @@ const ROUTES: Record<string, { kind: Kind; body: (id: number) => Record<string, 
   '/onlineGoods/getBarcode': { kind: 'none', body: () => ({ barcode: '555' }) },
   '/onlineGoods/searchSimilarGoods': { kind: 'none', body: () => ({ name: 'lamp' }) },
   '/onlineGoods/autocomplete': { kind: 'none', body: () => ({ keyword: 'lamp' }) },
+  '/onlineGoods/getLowStockGoods': { kind: 'none', body: () => ({ pageNumber: 1, pageSize: 50 }) },
+  // the reminders read through the same collection-and-scope filter as the goods list
+  '/onlineGoods/getGoodsRemind': { kind: 'none', body: () => ({ pageNumber: 1, pageSize: 50 }) },
   '/onlineGoods/export': { kind: 'none', body: () => ({}) },
   '/onlineGoodsStatus/list': { kind: 'none', body: () => ({}), get: true },
   // the status catalogue, not goods items: its own tests hold it to the edit right
@@ -167,6 +170,10 @@ describe('the goods routes under a member’s rights and data scope', () => {
     const suggestions = (await server.post('/onlineGoods/autocomplete', { keyword: 'lamp' }, scoped)).data;
     expect(suggestions).toEqual([{ name: 'Kept lamp' }]);
     expect((await server.post('/onlineGoods/export', {}, scoped)).success).toBe(false);
+    server.db.prepare('UPDATE goods SET min_number = number + 1 WHERE id IN (?, ?)').run(inScope, outOfScope);
+    const low = (await server.post('/onlineGoods/getLowStockGoods', { pageNumber: 1, pageSize: 50 }, scoped)).data.map((g: { id: number }) => g.id);
+    expect(low).toContain(inScope);
+    expect(low).not.toContain(outOfScope);
     const counted = (await server.post('/onlineStatistics/summary', {}, scoped)).data.totalItems;
     expect(counted).toBe(server.db.prepare('SELECT COUNT(*) FROM goods WHERE status_id = ?').pluck().get(statusX));
     const owner = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, ownerToken)).data.list.map((g: { id: number }) => g.id);
