@@ -23,6 +23,8 @@ export default mergeConfig(viteConfig, defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // the suite runs its files side by side in one browser: give a waited-for change the time a busy machine needs
+          expect: { poll: { timeout: 5000 } },
           setupFiles: ['src/test/browser_setup.ts'],
           browser: {
             enabled: true,

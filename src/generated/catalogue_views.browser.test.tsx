@@ -60,7 +60,7 @@ describe('the drawer and the account page in Japanese, French, Spanish and Germa
     await expect.poll(() => text('member-delete'), { timeout: 5000 }).toBe('Konto löschen');
     for (const language of languages) {
       await LocaleProviderModel.instance.setLocale({ languageCode: language.languageCode });
-      await expect.poll(() => text('member-delete')).toBe(language.deleteAccount);
+      await expect.poll(() => text('member-delete'), { timeout: 5000 }).toBe(language.deleteAccount);
       expect(title()).toBe(language.user);
     }
     await screen.getByTestId('member-back').click();

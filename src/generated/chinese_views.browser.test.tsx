@@ -49,7 +49,7 @@ describe('the drawer and the account page in Chinese', () => {
     expect(document.documentElement.lang).toBe('zh-Hans');
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'zh', scriptCode: 'Hant' });
-    await expect.poll(() => text('drawer-logout')).toBe('登出');
+    await expect.poll(() => text('drawer-logout'), { timeout: 5000 }).toBe('登出');
     expect(text('drawer-help')).toBe('幫助文檔');
     expect(text('drawer-rate')).toBe('如果您覺得 Quelmora 好用或對您有幫助，請給個好評，這對我來說意義重大，非常感謝！');
     expect(document.documentElement.lang).toBe('zh-Hant');
@@ -61,11 +61,11 @@ describe('the drawer and the account page in Chinese', () => {
     expect(title()).toBe('用戶');
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'zh', scriptCode: 'Hans' });
-    await expect.poll(() => text('member-delete')).toBe('注销账号');
+    await expect.poll(() => text('member-delete'), { timeout: 5000 }).toBe('注销账号');
     expect(title()).toBe('用户');
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'en' });
-    await expect.poll(() => text('member-delete')).toBe('Delete Account');
+    await expect.poll(() => text('member-delete'), { timeout: 5000 }).toBe('Delete Account');
     expect(title()).toBe('User');
     await screen.getByTestId('member-back').click();
     await expect.poll(() => document.querySelector('[data-testid=member-page]')).toBeNull();

@@ -27,18 +27,18 @@ describe('the sign-in sheet while the language is switched', () => {
     await expect.poll(() => sheetText(), { timeout: 5000 }).toContain('Welcome');
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'ru' });
-    await expect.poll(() => sheetText()).toContain('Добро пожаловать');
+    await expect.poll(() => sheetText(), { timeout: 5000 }).toContain('Добро пожаловать');
     await screen.getByTestId('login-toggle-mode').click();
     await userEvent.fill(screen.getByTestId('login-email').element().querySelector('input')!, 'nova@example.com');
     await screen.getByTestId('login-code-button').click();
-    await expect.poll(codeButton).toMatch(/^Отправить повторно через \d+с$/);
+    await expect.poll(codeButton, { timeout: 5000 }).toMatch(/^Отправить повторно через \d+с$/);
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'pt' });
-    await expect.poll(codeButton).toMatch(/^Reenviar em \d+s$/);
+    await expect.poll(codeButton, { timeout: 5000 }).toMatch(/^Reenviar em \d+s$/);
     expect(sheetText()).toContain('Código de verificação');
 
     await LocaleProviderModel.instance.setLocale({ languageCode: 'ko' });
-    await expect.poll(codeButton).toMatch(/^\d+초 후 재전송$/);
+    await expect.poll(codeButton, { timeout: 5000 }).toMatch(/^\d+초 후 재전송$/);
     expect(sheetText()).toContain('인증 코드');
     expect(S.current.logout).toBe('로그아웃');
     await closeOpenOverlays();
