@@ -58,7 +58,7 @@ describe('first page fetched ahead', () => {
     AuthService.instance.user = { id: 1, nickname: '', email: '', phone: '', platform: '', version: '', brand: '', createdTime: '', updatedTime: '', token };
   };
 
-  it('is handed to the page once, for the same session only', async () => {
+  it('is handed to the page for the same session only, again to a first render retried at once, and then no more', async () => {
     setPreferenceBackend(memoryPreferenceBackend({ layoutType: '2' }));
     const post = vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue(reply);
     sessionOf('t1');
@@ -68,7 +68,14 @@ describe('first page fetched ahead', () => {
     sessionOf('t2');
     expect(takeArrivedFirstPage()).toBeNull();
     sessionOf('t1');
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
     expect(takeArrivedFirstPage()).toMatchObject({ settings: { layoutType: 2, sortField: 'created_time' }, page: { total: 1, totalPrice: 4 } });
+    // a first render that React threw away when a view below it suspended is run again
+    clock.mockReturnValue(now + 1000);
+    expect(takeArrivedFirstPage()).toMatchObject({ page: { total: 1 } });
+    clock.mockReturnValue(now + 6000);
+    expect(takeArrivedFirstPage()).toBeNull();
     expect(takeArrivedFirstPage()).toBeNull();
   });
 

@@ -117,7 +117,9 @@ interface Prefetch {
 
 let prefetch: Promise<Prefetch | null> | null = null;
 /** the prefetch once its reply has come, read and successful */
-let arrived: { token: string | null; settings: StoredListSettings; page: GoodsListReply } | null = null;
+let arrived: { token: string | null; settings: StoredListSettings; page: GoodsListReply; takenAt: number | null } | null = null;
+/** How long a first render retried after a suspension still finds the arrived first page. */
+const ARRIVED_RETAKE_MS = 5000;
 
 /** How many first pictures are fetched with the first page: about a screen of list rows. */
 const PREFETCHED_PICTURES = 12;
@@ -142,7 +144,7 @@ export function prefetchFirstGoodsPage(): void {
       // masonry cards need their pictures' proportions before they are drawn
       if (st.layoutType === 1) await measurePictures(firsts);
       else for (const url of firsts.slice(0, PREFETCHED_PICTURES)) if (/^https?:\/\//.test(url)) void ImageCache.load(url).catch(() => {});
-      arrived = { token, settings: st, page };
+      arrived = { token, settings: st, page, takenAt: null };
     }).catch(() => {
       // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
     });
@@ -157,9 +159,16 @@ export function prefetchFirstGoodsPage(): void {
 export function takeArrivedFirstPage(): { settings: StoredListSettings; page: GoodsListReply } | null {
   const got = arrived;
   if (!got || got.token !== AuthService.instance.token) return null;
-  arrived = null;
-  prefetch = null;
-  storedSettings = null;
+  // read during the list's first render, which React may throw away and run again when a view
+  // below it suspends: the retry must find the same page, so it stays a moment after the first take
+  if (got.takenAt === null) {
+    got.takenAt = Date.now();
+    prefetch = null;
+    storedSettings = null;
+  } else if (Date.now() - got.takenAt > ARRIVED_RETAKE_MS) {
+    arrived = null;
+    return null;
+  }
   return { settings: got.settings, page: got.page };
 }
 
