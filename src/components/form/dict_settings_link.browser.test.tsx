@@ -62,7 +62,8 @@ describe('the dictionary settings link of the choice fields', () => {
     await expect.poll(sheetRows).toEqual(['Red']);
     await page.getByTestId('dict-settings-link').click();
     await expect.element(page.getByTestId('dict-page')).toBeVisible();
-    expect(getDicts().at(-1)).toEqual({ attrId: 7 });
+    // the page asks for its list once it is drawn
+    await expect.poll(() => getDicts().at(-1)).toEqual({ attrId: 7 });
     await page.getByTestId('dict-add').click();
     await userEvent.type(page.getByTestId('form-row-dicName').getByRole('textbox'), 'Green');
     await page.getByTestId('dict-edit-save').click();
@@ -88,7 +89,7 @@ describe('the dictionary settings link of the choice fields', () => {
     await page.getByTestId('dict-settings-link').click();
     await expect.element(page.getByTestId('dict-page')).toBeVisible();
     expect(page.getByTestId('dict-page').element().getAttribute('data-mode')).toBe('cascade');
-    expect(getDicts().at(-1)).toEqual({ dictId: 0, attrId: 7 });
+    await expect.poll(() => getDicts().at(-1)).toEqual({ dictId: 0, attrId: 7 });
     await expect.poll(() => openSheetCount()).toBe(0);
   });
 });
