@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onResume } from './app_lifecycle';
+import { onInactive, onResume } from './app_lifecycle';
 
 function becomes(state: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -22,5 +22,20 @@ describe('return to the foreground in a browser', () => {
     becomes('hidden');
     becomes('visible');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports going to the background separately from the return', () => {
+    const inactive = vi.fn();
+    const resumed = vi.fn();
+    const stopInactive = onInactive(inactive);
+    const stopResume = onResume(resumed);
+    becomes('hidden');
+    expect([inactive.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 0]);
+    becomes('visible');
+    expect([inactive.mock.calls.length, resumed.mock.calls.length]).toEqual([1, 1]);
+    stopInactive();
+    stopResume();
+    becomes('hidden');
+    expect(inactive).toHaveBeenCalledTimes(1);
   });
 });

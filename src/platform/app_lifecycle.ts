@@ -1,25 +1,32 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-/**
- * The app's return to the foreground: Capacitor's app state on a device, the page's
- * visibility in a browser. Returns the function that stops listening.
- */
-export function onResume(listener: () => void): () => void {
+/** One listener for both directions: Capacitor's app state on a device, the page's visibility in a browser. */
+function onActiveChange(wanted: boolean, listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
-    let active = true;
+    let live = true;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (active && isActive) listener();
+      if (live && isActive === wanted) listener();
     });
     return () => {
-      active = false;
+      live = false;
       void handle.then((h) => h.remove());
     };
   }
   if (typeof document === 'undefined') return () => {};
   const onVisibility = () => {
-    if (document.visibilityState === 'visible') listener();
+    if ((document.visibilityState === 'visible') === wanted) listener();
   };
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+/** The app's return to the foreground. Returns the function that stops listening. */
+export function onResume(listener: () => void): () => void {
+  return onActiveChange(true, listener);
+}
+
+/** The app going to the background (another app, the lock screen). Returns the function that stops listening. */
+export function onInactive(listener: () => void): () => void {
+  return onActiveChange(false, listener);
 }
