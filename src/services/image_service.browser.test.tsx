@@ -5,6 +5,7 @@ import { setGallerySaverBackend, GalleryError } from '../platform/gallery';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../platform/temp_files';
 import { renderViewToPng } from '../platform/view_to_png';
 import { ImageService } from './image_service';
+import { solidPictureUrl } from '../components/image/test_pictures';
 
 /** Width and height from a PNG's header. */
 function pngSize(png: Uint8Array): { width: number; height: number } {
@@ -35,14 +36,7 @@ function LongView() {
   );
 }
 
-const RED_PNG = (() => {
-  const c = document.createElement('canvas');
-  c.width = c.height = 4;
-  const g = c.getContext('2d') as CanvasRenderingContext2D;
-  g.fillStyle = '#ff0000';
-  g.fillRect(0, 0, 4, 4);
-  return c.toDataURL('image/png');
-})();
+const RED_PNG = solidPictureUrl('#ff0000', 4);
 
 /** A picture that arrives a little after the view is built, as a network picture would. */
 function LateImage({ delayMs }: { delayMs: number }) {

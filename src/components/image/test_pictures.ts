@@ -74,3 +74,13 @@ export async function pixelsOf(blob: Blob): Promise<Pixels> {
 export function near(a: Rgba, b: Rgba, tolerance = 40): boolean {
   return a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 }
+
+/** A small picture of one CSS colour as a data address. */
+export function solidPictureUrl(color: string, size = 8): string {
+  const c = document.createElement('canvas');
+  c.width = c.height = size;
+  const g = c.getContext('2d') as CanvasRenderingContext2D;
+  g.fillStyle = color;
+  g.fillRect(0, 0, size, size);
+  return c.toDataURL('image/png');
+}

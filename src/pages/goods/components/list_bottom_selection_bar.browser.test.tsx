@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
@@ -211,6 +211,17 @@ describe('ListBottomSelection', () => {
     q('alert-confirm')!.click();
     await expect.poll(() => q('selection-left')).not.toBeNull();
     await expect.poll(toasted).toContain('Deleted successfully');
+  });
+
+  it('the grid action opens the gallery grid of the selection in list order, titled My Collection', async () => {
+    const { GalleryPreview } = await import('../../func/gallery/gallery_preview');
+    const shown = vi.spyOn(GalleryPreview, 'showMulti').mockResolvedValue(undefined);
+    await render(<Host items={goods([5, 6, 7])} initial={['7', '5']} />);
+    q('selection-gallery')!.click();
+    await expect.poll(() => shown.mock.calls.length).toBe(1);
+    expect(shown.mock.calls[0][0].map((g) => g.id)).toEqual([5, 7]);
+    expect(shown.mock.calls[0][1]).toBe('My Collection');
+    shown.mockRestore();
   });
 
   it('gives the gallery the selection in list order', () => {

@@ -101,14 +101,25 @@ describe('share', () => {
     expect(bodiesOf('/onlineGoods/setPublic')).toEqual(expected);
   });
 
-  it('the sheet shows the name and the code, with three actions while the gallery page is not there', async () => {
+  it('the sheet shows the name and the code, with the gallery picture among its four actions', async () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
     await openPage();
     q('detail-share')!.click();
     await expect.poll(() => q('share-link')).not.toBeNull();
-    expect(q('share-link-actions')!.children).toHaveLength(3);
+    expect(q('share-link-actions')!.children).toHaveLength(4);
     q('share-copy-link')!.click();
     await expect.poll(() => write.mock.calls).toEqual([[`【匣汀｜Quelmora】此段文本复制到app中查看。Green tea，${CODE}`]]);
+  });
+
+  it('the gallery action opens the card of the loaded record', async () => {
+    const { GalleryPreview } = await import('../../func/gallery/gallery_preview');
+    const shown = vi.spyOn(GalleryPreview, 'showSingle').mockResolvedValue(undefined);
+    await openPage({ images: [{ id: 1, url: 'http://x/a.png', name: 'a.png' }] });
+    q('detail-share')!.click();
+    await expect.poll(() => q('share-gallery')).not.toBeNull();
+    q('share-gallery')!.click();
+    await expect.poll(() => shown.mock.calls.length).toBe(1);
+    expect(shown.mock.calls[0][0]).toMatchObject({ id: 7, name: 'Green tea', image: 'http://x/a.png', number: 5, totalPrice: 10 });
   });
 
   it('a stored public flag opens the next sheet public, and switching back sends 0', async () => {
