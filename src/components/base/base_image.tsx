@@ -12,7 +12,7 @@ export interface BaseImageProps {
   /** A number of pixels; Infinity fills the available room. */
   width?: number;
   height?: number;
-  fit?: 'cover' | 'contain';
+  fit?: 'cover' | 'contain' | 'scale-down';
   placeholder?: ReactNode;
   errorView?: ReactNode;
   alt?: string;
