@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database';
 import { createUser, findUserByEmail } from '../server/db/accounts';
 import { seedGoods, writeSeedPictures } from '../server/db/goods_seed';
+import { seedCanvasInventory } from '../server/db/canvas_seed';
 import { settingsFromEnv } from '../server/settings';
 
 const { values } = parseArgs({
@@ -30,5 +31,7 @@ if (!user) {
 const started = Date.now();
 writeSeedPictures(settings, user.id);
 seedGoods(db, user.id, { count, seed: Number(values.seed), pictures: true });
+// an inventory of goods with PNG pictures and one saved canvas, for the canvas editor
+seedCanvasInventory(db, settings, user.id);
 db.close();
 console.log(`Seeded ${count} goods for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);

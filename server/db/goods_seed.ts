@@ -99,7 +99,7 @@ function seedRecognition(db: Db, ownerId: number, goodsIds: number[], seed: numb
 }
 
 /** An RGB PNG of w × h whose pixel colours `colourAt` gives. */
-function rgbPng(w: number, h: number, colourAt: (x: number, y: number) => readonly number[]): Buffer {
+export function rgbPng(w: number, h: number, colourAt: (x: number, y: number) => readonly number[]): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(4);
     head.writeUInt32BE(data.length);

@@ -5,6 +5,8 @@ import { parseInteger } from '../http/numbers';
 import type { ServerSettings } from '../settings';
 import { createIdentifier, createInventory, nowText, type GoodsRow } from './goods';
 import { goodsListItems } from './goods_list';
+import { isSafeObjectName } from '../services/storage_common';
+import { upyunObjectFile, upyunObjectUrl } from '../services/upyun';
 
 export const NO_SUCH_INVENTORY = '无此清单 No such inventory';
 export const NO_EDIT_RIGHT = '无权修改此清单 No permission to change inventories of this collection';
@@ -12,6 +14,9 @@ export const NO_CREATE_RIGHT = '无权新建清单 No permission to create inven
 export const BAD_NAME = '名称不能为空且不超过200字 Name must be 1 to 200 characters';
 export const BAD_REMARK = '备注不超过200字 Remark must be at most 200 characters';
 export const BAD_IDS = '编号无效 Invalid ids';
+export const NO_SUCH_CANVAS = '无此画布 No such canvas in this inventory';
+export const NO_CANVAS_PICTURE = '画布图片不存在 The canvas picture was not uploaded';
+export const BAD_POSITIONS = '画布位置无效 Invalid canvas positions';
 export const BAD_CANVAS_ORDER = '画布顺序须包含全部画布 The order must hold every canvas of the inventory once';
 
 const MAX_TEXT = 200;
@@ -200,6 +205,46 @@ export function updateCanvasOrder(db: Db, auth: AuthContext, body: Record<string
   db.transaction(() => {
     ids.forEach((id, i) => db.prepare('UPDATE inventory_canvases SET ord = ? WHERE id = ?').run(i, id));
   })();
+}
+
+export const MAX_PLACEMENTS = 500;
+export const MAX_PICTURE_ADDRESS = 2048;
+/** 500 placements with addresses of 2,048 characters do not fit the default 1 MB body */
+export const SAVE_CANVAS_BODY_LIMIT = 2 * 1024 * 1024;
+
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The placements of a canvas, each with exactly its members; anything malformed refuses the whole list. */
+export function canvasPositions(v: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(v) || v.length > MAX_PLACEMENTS) throw new Refusal(BAD_POSITIONS);
+  return v.map((p) => {
+    if (!isObject(p) || !isObject(p.image)) throw new Refusal(BAD_POSITIONS);
+    const { id, image } = p.image;
+    if (!Number.isSafeInteger(id) || typeof image !== 'string' || image.length > MAX_PICTURE_ADDRESS) throw new Refusal(BAD_POSITIONS);
+    const { positionX, positionY, level, scale, rotation } = p;
+    if (![positionX, positionY, scale, rotation].every(isFiniteNumber) || !Number.isSafeInteger(level)) throw new Refusal(BAD_POSITIONS);
+    return { image: { id, image }, positionX, positionY, level, scale, rotation };
+  });
+}
+
+/**
+ * Creates (`id` 0) or replaces a canvas of the inventory: its picture is an object already uploaded
+ * to the collection's permanent storage under `name`.
+ */
+export function saveCanvas(db: Db, settings: ServerSettings, auth: AuthContext, body: Record<string, unknown>): number {
+  requireEdit(auth);
+  const row = ownInventory(db, auth, body.inventoryId);
+  const id = parseInteger(body.id);
+  if (id === null || id < 0) throw new Refusal(NO_SUCH_CANVAS);
+  if (id !== 0 && !db.prepare('SELECT 1 FROM inventory_canvases WHERE id = ? AND inventory_id = ?').get(id, row.id)) throw new Refusal(NO_SUCH_CANVAS);
+  const name = body.name;
+  if (!isSafeObjectName(name) || !upyunObjectFile(settings, row.owner_id, name)) throw new Refusal(NO_CANVAS_PICTURE);
+  const positions = canvasPositions(body.positions);
+  const url = upyunObjectUrl(settings, row.owner_id, name);
+  if (id === 0) return addCanvas(db, row.id, url, positions);
+  db.prepare('UPDATE inventory_canvases SET image_url = ?, positions_json = ? WHERE id = ?').run(url, JSON.stringify(positions), id);
+  return id;
 }
 
 /** A saved canvas of an inventory (test data and the canvas editor). */

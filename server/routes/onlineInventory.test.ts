@@ -2,7 +2,9 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, createInventory } from '../db/goods';
-import { addCanvas, seedInventories } from '../db/inventories';
+import { addCanvas, MAX_PICTURE_ADDRESS, MAX_PLACEMENTS, seedInventories } from '../db/inventories';
+import { seedCanvasInventory } from '../db/canvas_seed';
+import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
 
 let server: TestServer;
 let owner: number;
@@ -143,10 +145,113 @@ describe('detail and changes', () => {
       ['saveInfo', { id: inv, name: 'B', remark: '' }],
       ['setPublic', { id: inv, isPublic: 1 }],
       ['updateCanvasOrder', { inventoryId: inv, canvasIds: [c] }],
+      ['saveCanvas', { id: 0, inventoryId: inv, name: 'none.png', positions: [] }],
+      ['saveCanvas', { id: c, inventoryId: inv, name: 'none.png', positions: [] }],
       ['delete', { id: inv }],
     ];
     for (const [path, body] of changes) expect((await post(path, body, viewer)).success, path).toBe(false);
     expect((await post('detail', { id: inv }, stranger)).success).toBe(false);
     expect(await detail(inv)).toMatchObject({ name: 'A', isPublic: false });
+  });
+});
+
+/** Puts a picture into the owner's permanent storage the way the app does. */
+async function upload(name: string, bytes = Buffer.from('png bytes')): Promise<void> {
+  const sig = signUpyunUpload(server.db, owner, name);
+  const res = await server.app.inject({
+    method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${owner}/${encodeURIComponent(name)}`, payload: bytes,
+    headers: { date: sig.date, authorization: sig.key, 'content-type': 'image/png' },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+const placement = (level: number, extra: Record<string, unknown> = {}) => ({
+  image: { id: 40 + level, image: `http://x/p${level}.png` }, positionX: 1.5 * level, positionY: -20, level, scale: 0.75, rotation: -3.5, ...extra,
+});
+
+describe('saving canvases', () => {
+  it('id 0 adds a canvas whose picture is the uploaded object, read back with each placement under position', async () => {
+    const inv = createInventory(server.db, owner, 'Shelf');
+    await upload('canvas_1700000000000.png');
+    const positions = [placement(0), placement(1)];
+    expect((await post('saveCanvas', { id: 0, inventoryId: inv, name: 'canvas_1700000000000.png', positions })).success).toBe(true);
+    const [c] = (await detail(inv)).canvas as { id: number; canvasImageUrl: string; positions: unknown[] }[];
+    expect(c.canvasImageUrl).toBe(`${server.settings.publicUrl}/_svc/upyun/${UPYUN_BUCKET}/${owner}/canvas_1700000000000.png`);
+    expect(c.positions).toEqual(positions.map((position) => ({ position })));
+    expect(c.positions.map((p) => Object.keys((p as { position: object }).position))).toEqual([0, 1].map(() => ['image', 'positionX', 'positionY', 'level', 'scale', 'rotation']));
+    const picture = await server.app.inject({ method: 'GET', url: new URL(c.canvasImageUrl).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('another id replaces that canvas of the inventory only; ids of other inventories, missing or malformed ids are refused', async () => {
+    const inv = createInventory(server.db, owner, 'A');
+    const other = createInventory(server.db, owner, 'B');
+    const c = addCanvas(server.db, inv, 'http://x/old.png', [placement(0)]);
+    const foreign = addCanvas(server.db, other, 'http://x/f.png');
+    await upload('new.png');
+    for (const id of [foreign, 9999, -1, 1.5, 'x', null]) {
+      expect((await post('saveCanvas', { id, inventoryId: inv, name: 'new.png', positions: [] })).success, String(id)).toBe(false);
+    }
+    expect((await post('saveCanvas', { id: c, inventoryId: inv, name: 'new.png', positions: [placement(0), placement(1)] })).success).toBe(true);
+    const canvas = (await detail(inv)).canvas as { id: number; canvasImageUrl: string; positions: unknown[] }[];
+    expect(canvas.map((e) => [e.id, e.canvasImageUrl.endsWith('/new.png'), e.positions.length])).toEqual([[c, true, 2]]);
+    expect((await detail(other)).canvas).toEqual([{ id: foreign, canvasImageUrl: 'http://x/f.png', positions: [] }]);
+  });
+
+  it.each([
+    ['a name never uploaded', { name: 'missing.png' }],
+    ['a name that leaves the folder', { name: '../up.png' }],
+    ['no name', { name: undefined }],
+    ['an inventory of another collection', { inventoryId: -5 }],
+  ])('refuses %s and stores nothing', async (_case, change) => {
+    const inv = createInventory(server.db, owner, 'A');
+    await upload('up.png');
+    const body = { id: 0, inventoryId: inv, name: 'up.png', positions: [], ...change };
+    expect((await post('saveCanvas', body)).success).toBe(false);
+    expect((await detail(inv)).canvas).toEqual([]);
+  });
+
+  it.each([
+    ['not a list', { 0: placement(0) }],
+    ['more than 500 placements', Array.from({ length: MAX_PLACEMENTS + 1 }, (_, i) => placement(i))],
+    ['a picture id that is not an integer', [placement(0, { image: { id: 1.5, image: 'http://x/a.png' } })]],
+    ['a picture id given as text', [placement(0, { image: { id: '4', image: 'http://x/a.png' } })]],
+    ['a picture address that is not text', [placement(0, { image: { id: 4, image: 5 } })]],
+    ['a picture address over 2,048 characters', [placement(0, { image: { id: 4, image: 'x'.repeat(MAX_PICTURE_ADDRESS + 1) } })]],
+    ['a number given as text', [placement(0, { positionX: '3' })]],
+    ['a missing rotation', [placement(0, { rotation: undefined })]],
+    ['a level that is not an integer', [placement(0, { level: 0.5 })]],
+    ['a placement that is not an object', [7]],
+  ])('refuses positions with %s', async (_case, positions) => {
+    const inv = createInventory(server.db, owner, 'A');
+    await upload('up.png');
+    expect((await post('saveCanvas', { id: 0, inventoryId: inv, name: 'up.png', positions })).success).toBe(false);
+    expect((await detail(inv)).canvas).toEqual([]);
+  });
+
+  it('takes 500 placements with addresses of 2,048 characters, a body over the default limit', async () => {
+    const inv = createInventory(server.db, owner, 'A');
+    await upload('big.png');
+    const positions = Array.from({ length: MAX_PLACEMENTS }, (_, i) => placement(i, { image: { id: i, image: 'h'.repeat(MAX_PICTURE_ADDRESS) } }));
+    expect(JSON.stringify(positions).length).toBeGreaterThan(1024 * 1024);
+    expect((await post('saveCanvas', { id: 0, inventoryId: inv, name: 'big.png', positions })).success).toBe(true);
+    expect(((await detail(inv)).canvas as { positions: unknown[] }[])[0].positions).toHaveLength(MAX_PLACEMENTS);
+  });
+
+  it('the seeded inventory holds goods with PNG pictures and a canvas of three placements on its own rows', async () => {
+    const seed = seedCanvasInventory(server.db, server.settings, owner);
+    const d = await detail(seed.inventoryId);
+    const items = d.items as { id: number; images: string[] }[];
+    expect(items.map((i) => i.id)).toEqual(seed.relationIds);
+    for (const url of items.map((i) => i.images[0])) {
+      const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const [c] = d.canvas as { id: number; canvasImageUrl: string; positions: { position: { image: { id: number; image: string }; level: number } }[] }[];
+    expect(c.id).toBe(seed.canvasId);
+    expect(c.positions.map((p) => [p.position.image.id, p.position.image.image, p.position.level])).toEqual(items.map((i, level) => [i.id, i.images[0], level]));
+    const picture = await server.app.inject({ method: 'GET', url: new URL(c.canvasImageUrl).pathname });
+    expect(picture.rawPayload.readUInt32BE(16)).toBe(360);
   });
 });

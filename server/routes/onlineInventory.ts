@@ -2,7 +2,7 @@ import { defineRoutes } from '../http/routes';
 import { identifierTargetId } from '../db/goods';
 import {
   deleteInventory, deleteRelation, inventoryDetail, inventoryIdentifier, listInventories, saveInfo, saveInventory,
-  saveRelation, setInventoryPublic, updateCanvasOrder,
+  saveCanvas, SAVE_CANVAS_BODY_LIMIT, saveRelation, setInventoryPublic, updateCanvasOrder,
 } from '../db/inventories';
 
 /** Inventories of the caller's collection. */
@@ -17,5 +17,6 @@ export default defineRoutes((r) => {
   r.post('/onlineInventory/delete', 'user', ({ db, auth, body }) => { deleteInventory(db, auth, body); return null; });
   r.post('/onlineInventory/getIdentifier', 'user', ({ db, auth, body }) => inventoryIdentifier(db, auth, body));
   r.post('/onlineInventory/setPublic', 'user', ({ db, auth, body }) => { setInventoryPublic(db, auth, body); return null; });
+  r.post('/onlineInventory/saveCanvas', 'user', ({ db, settings, auth, body }) => saveCanvas(db, settings, auth, body), { bodyLimit: SAVE_CANVAS_BODY_LIMIT });
   r.post('/onlineInventory/updateCanvasOrder', 'user', ({ db, auth, body }) => { updateCanvasOrder(db, auth, body); return null; });
 });
