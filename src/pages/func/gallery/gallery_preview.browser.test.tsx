@@ -87,17 +87,25 @@ describe('the grid picture', () => {
     expect(runs[1][0] - runs[0][0]).toBe(136 * 3);
   });
 
-  it('names off leave 100-high rows; "−" is disabled at 3 and each "+" widens the picture by 108', async () => {
+  it('names off leave 100-high rows', async () => {
     await render(<><OverlayHost /><GalleryPreview type={GalleryType.multi} goodsList={goods(7)} title="T" /></>);
-    await expect.element(page.getByTestId('gallery-preview-fewer')).toHaveAttribute('disabled');
     (page.getByTestId('gallery-preview-names').element() as HTMLElement).click();
+    await expect.poll(() => document.querySelectorAll('[data-testid="multi-item-cell"] > :nth-child(2)').length).toBe(0);
     const rows = redRuns((await save()).image, column(0));
+    expect(rows.map(([, len]) => len)).toEqual([300, 300, 300]);
     expect(rows[1][0] - rows[0][0]).toBe(108 * 3);
+  });
+
+  it('"−" is disabled at 3 and each "+" widens the picture by 108', async () => {
+    await render(<><OverlayHost /><GalleryPreview type={GalleryType.multi} goodsList={goods(7)} title="T" /></>);
+    const width = () => (page.getByTestId('multi-item-grid').element() as HTMLElement).getBoundingClientRect().width;
+    await expect.element(page.getByTestId('gallery-preview-fewer')).toHaveAttribute('disabled');
+    expect(width()).toBe(356);
     await userEvent.click(page.getByTestId('gallery-preview-more'));
     await expect.element(page.getByTestId('gallery-preview-columns')).toHaveTextContent('4 columns');
     expect((await save()).image.width).toBe(464 * 3);
     await userEvent.click(page.getByTestId('gallery-preview-more'));
-    expect((await save()).image.width).toBe(572 * 3);
+    await expect.poll(width).toBe(572);
     await expect.element(page.getByTestId('gallery-preview-fewer')).not.toHaveAttribute('disabled');
     await userEvent.click(page.getByTestId('gallery-preview-fewer'));
     await userEvent.click(page.getByTestId('gallery-preview-fewer'));
