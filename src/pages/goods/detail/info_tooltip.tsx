@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
+import './info_tooltip.css';
 
 const SHOWN_MS = 3000;
 

@@ -73,6 +73,7 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
   const page = usePage();
   const { controller: c, state } = useGoodsEditPageState(id, isCopy);
   const AttributePage = HomePages.attribute.Page;
+  const KindPlatformPage = HomePages.kindPlatform.Page;
 
   return (
     <div className="goods-edit-page" data-testid="goods-edit-page">
@@ -113,6 +114,11 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
             <LinkRow text={s.no_custom_attributes} testId="edit-no-custom-attributes" onTap={async () => {
                 // nothing is reloaded when the catalogue closes
                 await push(createElement(AttributePage, { dictId: 0 }));
+              }} />
+          ) : null}
+          {KindPlatformPage ? (
+            <LinkRow text={s.kindPlatformRemark} testId="edit-kind-platform" onTap={async () => {
+                await push(createElement(KindPlatformPage));
               }} />
           ) : null}
           <div className="edit-bottom-space" />
