@@ -19,7 +19,7 @@ let toasts: string[];
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
 const bodiesOf = (path: string) => fake.callsTo(path).map((c) => c.body);
-const pagesAsked = () => bodiesOf(LIST).map((b) => b.pageNumber);
+const pagesAsked = () => bodiesOf(LIST).map((b) => (b as { pageNumber: number }).pageNumber);
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
   id: from + i, name: `Template ${from + i}`, likeCount: '3', describe: 'For shelves', nickname: 'Lin', updated_time: '2025-03-01 09:00:00',
 }));
