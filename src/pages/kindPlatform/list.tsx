@@ -96,7 +96,7 @@ export function KindPlatform() {
             <IonIcon icon={arrowBack} slot="icon-only" />
           </IonButton>
         }
-        end={<span className="kind-platform-tip"><InfoTooltip message={s.kindPlatformTip} size={22} testId="kind-platform-tip" /></span>}
+        end={<span className="kind-platform-tip"><InfoTooltip message={s.kindPlatformTip} size={22} testId="kind-platform-tip" floating /></span>}
       />
       <div className="kind-platform-search">
         <SearchInput hint={s.search} initialText="" onChanged={_onSearch} />
