@@ -72,10 +72,12 @@ export default defineRoutes((r) => {
     return null;
   });
 
-  // deletes a link; only decimal ids reach here, so "update" never does
-  r.post('/onlineFilter/identifier/:id(^\\d{1,15}$)', 'user', ({ db, auth, params }) => {
+  // deletes a link; the router sends "update" to its own route, and only a decimal id is taken here
+  r.post('/onlineFilter/identifier/:id', 'user', ({ db, auth, params }) => {
+    const id = params.id ?? '';
+    if (!/^\d{1,15}$/.test(id)) throw new Refusal(NOT_FOUND);
     requireShareRight(auth);
-    const done = db.prepare(`DELETE FROM identifiers WHERE id = ? AND owner_id = ? AND kind IN ('03', '04')`).run(Number(params.id), auth.ownerId);
+    const done = db.prepare(`DELETE FROM identifiers WHERE id = ? AND owner_id = ? AND kind IN ('03', '04')`).run(Number(id), auth.ownerId);
     if (done.changes === 0) throw new Refusal(NOT_FOUND);
     return null;
   });
