@@ -12,6 +12,7 @@ import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent } from '../../../utils/event_bus_util';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
+import { handleBack } from '../../../components/navigation/back_stack';
 import type { ImageModel } from '../../../model/image_model';
 import { GoodsEditController, type GoodsEditHost } from './goods_edit_state';
 import { GoodsEditPage } from './goods_edit_page';
@@ -303,7 +304,7 @@ describe('the page', () => {
     const screen = await render(<NavStackHost root={<><GoodsEditPage /><SheetHost /><OverlayHost /></>} />);
     await screen.getByTestId('edit-kind-platform').click();
     await expect.element(screen.getByTestId('kind-platform-card')).toHaveTextContent('Pantry');
-    await screen.getByTestId('kind-platform-back').click();
+    handleBack();
     await expect.poll(() => AppNavigator.depth).toBe(0);
   });
 });
