@@ -50,7 +50,6 @@ export const HomePages = {
   profile: slot(import.meta.glob(['../nivo/**/profile_page.tsx', '../nivo/profile.tsx']), 'ProfilePage'),
   share: slot(import.meta.glob(['../setting/user/share/share_page.tsx', '../setting/user/share.tsx']), 'SharePage'),
   shareManagement: slot(import.meta.glob(['../setting/share_management/**/share_management_list_page.tsx', '../setting/share_management/list.tsx']), 'ShareManagementListPage'),
-  kindPlatform: slot(import.meta.glob(['../kindPlatform/list.tsx', '../kindPlatform/**/kind_platform_page.tsx']), 'KindPlatform'),
   // account
   member: slot(import.meta.glob('../setting/user/member/member_page.tsx'), 'MemberPage'),
   external: slot(import.meta.glob('../setting/user/external/external_page.tsx'), 'ExternalPage'),
