@@ -107,6 +107,21 @@ describe('the batch page\'s rows against the stand-in', () => {
     expect(c.getState().rows[0].image.path).toBe(expected === 'cut-out' ? '/tmp/image/cut.png' : red);
   });
 
+  it('names the picked photo while its background removal still shows the blank one', async () => {
+    standIn.useServer();
+    GlobalSetting.needSplitImage = true;
+    const wait = gate();
+    removal = async () => {
+      await wait.promise;
+      return null;
+    };
+    const c = controller();
+    c.addPhotos([(await photos())[0]]);
+    await until(() => c.getState().rows[0].aiSuggestion !== null, 'the suggestion');
+    expect(c.getState().rows[0]).toMatchObject({ aiSuggestion: 'Red square item', image: { path: '' } });
+    wait.open();
+  });
+
   it('keeps only the refused row with the count of failures, then saves only it and closes', async () => {
     const f = standIn.useServer();
     GlobalSetting.enableImageRecognition = false;

@@ -99,14 +99,13 @@ export class BatchCreateController extends StateStore<BatchCreateState> {
     for (const path of paths) {
       const row: BatchItem = { key: this.nextKey++, name: '', image: { id: null, path, name: uuid() }, aiSuggestion: null, price: '', number: '' };
       this.set({ rows: [...this.getState().rows, row] });
-      if (GlobalSetting.enableImageRecognition) void this._processImageIdentify(row.key);
+      if (GlobalSetting.enableImageRecognition) void this._processImageIdentify(row.key, path);
       void this._processImageSegmentation(row.key, GlobalSetting.needSplitImage);
     }
   }
 
-  async _processImageIdentify(key: number): Promise<void> {
-    const path = this.row(key)?.image.path;
-    if (path === undefined) return;
+  /** Names the photo the row was added with, whatever the background removal does to the row meanwhile. */
+  async _processImageIdentify(key: number, path: string): Promise<void> {
     try {
       await AliUtil.uploadCache([path]);
       const res = await RequestUtils.instance.post('/domain/imagesIdentify', { imageNames: [TempFiles.nameOf(path)] }, { showLoading: false });
