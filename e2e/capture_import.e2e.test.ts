@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import ExcelJS from 'exceljs';
 import { PNG } from 'pngjs';
 import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
