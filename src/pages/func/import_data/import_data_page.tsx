@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBackOutline, cloudUploadOutline, informationCircleOutline } from 'ionicons/icons';
+import { arrowBackOutline, documentAttachOutline, informationCircleOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseTextButton, CupertinoTextButton } from '../../../components/base/base_text_button';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
@@ -177,7 +177,7 @@ export function ImportDataPage() {
       />
       <div className="import-body">
           <button type="button" className="import-file-box" data-testid="import-file-box" onClick={() => void _pickFile()}>
-            <BaseIcon icon={cloudUploadOutline} size={35} color="var(--ion-color-primary, #3880ff)" />
+            <BaseIcon icon={documentAttachOutline} size={35} color="var(--ion-color-primary, #3880ff)" />
             <span data-testid="import-file-name">{_fileName ?? s.import_select_file}</span>
           </button>
           {_items.length > 0 ? (

@@ -1,4 +1,5 @@
 import type { CellValue, Workbook } from 'exceljs';
+import excelScriptUrl from 'exceljs/dist/exceljs.min.js?url';
 
 /** What a workbook could not give: no sheet or no row after the header, or bytes that are no workbook. */
 export class WorkbookReadError extends Error {
@@ -8,10 +9,51 @@ export class WorkbookReadError extends Error {
   }
 }
 
+type ExcelModule = typeof import('exceljs');
+let excel: Promise<ExcelModule> | null = null;
+
+/**
+ * The browser build of the spreadsheet library as a script of its own, loaded with the first
+ * workbook: bundled, its module shims would be shared with (and weigh on) the first screen.
+ */
+function excelInPage(): Promise<ExcelModule> {
+  const known = (window as unknown as { ExcelJS?: ExcelModule }).ExcelJS;
+  if (known) return Promise.resolve(known);
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = new URL(excelScriptUrl, location.href).href;
+    script.async = true;
+    script.onload = () => {
+      const loaded = (window as unknown as { ExcelJS?: ExcelModule }).ExcelJS;
+      if (loaded) resolve(loaded);
+      else reject(new Error('The spreadsheet library did not load'));
+    };
+    script.onerror = () => {
+      script.remove();
+      reject(new Error('The spreadsheet library could not be loaded'));
+    };
+    document.head.appendChild(script);
+  });
+}
+
+async function excelInNode(): Promise<ExcelModule> {
+  // named through a variable so that the app's build leaves the Node package out
+  const name = 'exceljs';
+  const mod = (await import(/* @vite-ignore */ name)) as ExcelModule & { default?: ExcelModule };
+  return mod.default ?? mod;
+}
+
+function excelLibrary(): Promise<ExcelModule> {
+  excel ??= (typeof document === 'undefined' ? excelInNode() : excelInPage()).catch((e: unknown) => {
+    // a failed load may be tried again by the next workbook
+    excel = null;
+    throw e;
+  });
+  return excel;
+}
+
 async function newWorkbook(): Promise<Workbook> {
-  // the spreadsheet library is large: it loads with the first workbook
-  const mod = await import('exceljs');
-  const ExcelJS = (mod as unknown as { default?: typeof mod }).default ?? mod;
+  const ExcelJS = await excelLibrary();
   return new ExcelJS.Workbook();
 }
 
