@@ -1,11 +1,16 @@
 // Fills a collection with deterministic example goods, through the server's own modules.
-//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1]
+//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1] [--inventories]
 // The account is made when missing; without --password a random one is made and printed once.
+// --inventories adds 21 inventories (the newest with a picture, goods and two canvases) and a collaborator
+// "viewer+<email>" with the same password who may read but not change the collection.
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database';
-import { createUser, findUserByEmail } from '../server/db/accounts';
-import { seedGoods, writeSeedPictures } from '../server/db/goods_seed';
+import { createRelation, createUser, findUserByEmail } from '../server/db/accounts';
+import { createGoods } from '../server/db/goods';
+import { seedGoods, seedPictureName, writeSeedPictures } from '../server/db/goods_seed';
+import { addInventoryImage, seedInventories } from '../server/db/inventories';
+import { upyunObjectUrl } from '../server/services/upyun';
 import { settingsFromEnv } from '../server/settings';
 
 const { values } = parseArgs({
@@ -14,6 +19,7 @@ const { values } = parseArgs({
     email: { type: 'string', default: 'seed@example.test' },
     password: { type: 'string' },
     seed: { type: 'string', default: '1' },
+    inventories: { type: 'boolean', default: false },
   },
 });
 const count = Number(values.count);
@@ -22,13 +28,26 @@ if (!Number.isInteger(count) || count < 0 || count > 1_000_000) throw new Error(
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dataDir);
 let user = findUserByEmail(db, values.email);
+const password = values.password ?? randomBytes(9).toString('base64url');
 if (!user) {
-  const password = values.password ?? randomBytes(9).toString('base64url');
   user = createUser(db, { email: values.email, password, nickname: 'Seed' });
   if (!values.password) console.log(`Made ${values.email} with the password ${password}`);
 }
 const started = Date.now();
 writeSeedPictures(settings, user.id);
 seedGoods(db, user.id, { count, seed: Number(values.seed), pictures: true });
+if (values.inventories) {
+  const withPicture = createGoods(db, user.id, { name: 'Inventory lamp', images: [seedPictureName(0)] });
+  const bare = createGoods(db, user.id, { name: 'Inventory box' });
+  const url = (i: number) => upyunObjectUrl(settings, user.id, seedPictureName(i));
+  const inventories = seedInventories(db, user.id, [withPicture, bare], { canvasUrls: [url(1), url(2)] });
+  addInventoryImage(db, inventories[inventories.length - 1], seedPictureName(3));
+  const viewerEmail = `viewer+${values.email}`;
+  if (!findUserByEmail(db, viewerEmail)) {
+    const viewer = createUser(db, { email: viewerEmail, password, nickname: 'Viewer' });
+    createRelation(db, { ownerId: user.id, memberId: viewer.id });
+    console.log(`Made the read-only collaborator ${viewerEmail}`);
+  }
+}
 db.close();
 console.log(`Seeded ${count} goods for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
