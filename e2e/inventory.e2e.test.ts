@@ -42,6 +42,14 @@ async function menu(page: Page, entry: string) {
   await page.getByTestId(entry).click();
 }
 
+/** Closes the open sheet with the back action once it has finished opening (a sheet still opening ignores it). */
+async function closeSheet(page: Page, testId: string) {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await page.getByTestId(testId).waitFor({ state: 'detached' });
+}
+
 /** The canvases in the strip, by id. */
 const stripIds = (page: Page) => page.getByTestId('inventory-canvas-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
 
@@ -98,13 +106,12 @@ describe('inventories against the stand-in', () => {
     await page.getByTestId('share-copy-link').click();
     const code = db.prepare(`SELECT code FROM identifiers WHERE kind = '02' AND target_id = ?`).pluck().get(inventoryId) as string;
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${SHARE_TEXT_PREFIX}Workshop，quorta02${code}`);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('share-link').waitFor({ state: 'detached' });
+    await closeSheet(page, 'share-link');
     await page.waitForTimeout(200);
     expect(sent(d, '/onlineInventory/setPublic')).toEqual([]);
     await page.getByTestId('inventory-share').click();
     await page.getByTestId('share-public').click();
-    await page.keyboard.press('Escape');
+    await closeSheet(page, 'share-link');
     await expect.poll(() => sent(d, '/onlineInventory/setPublic')).toEqual([{ id: inventoryId, isPublic: 1 }]);
     armFault(env.server.app, '/onlineInventory/getIdentifier', { kind: 'refuse', message: 'Codes resting' });
     await page.getByTestId('inventory-share').click();
@@ -129,8 +136,7 @@ describe('inventories against the stand-in', () => {
     }
     await expect.poll(() => sent(d, '/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId, canvasIds: [c2, c1] }]);
     await expect.poll(() => stripIds(page)).toEqual([c2, c1]);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('canvas-sort').waitFor({ state: 'detached' });
+    await closeSheet(page, 'canvas-sort');
 
     // selection: nothing selected, nothing to delete; only a canvas removed sends no relation ids
     await menu(page, 'inventory-menu-select');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { add, arrowBack, gridOutline, listOutline } from 'ionicons/icons';
+import { add, arrowBack, grid as gridIcon, list as listIcon } from 'ionicons/icons';
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
@@ -94,7 +94,7 @@ export function InventoryListPage() {
         )}
         end={(
           <IonButton fill="clear" aria-label={st.isGrid ? 'list' : 'grid'} testId="inventory-layout" onClick={st._toggleLayout}>
-            <IonIcon icon={st.isGrid ? listOutline : gridOutline} slot="icon-only" />
+            <IonIcon icon={st.isGrid ? listIcon : gridIcon} slot="icon-only" />
           </IonButton>
         )}
       />

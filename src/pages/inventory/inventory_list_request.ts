@@ -1,5 +1,6 @@
 import { RequestUtils } from '../../services/request_utils';
-import { plainPageReply, type PageReply } from '../goods/list/paged_list_controller';
+import type { PageReply } from '../goods/list/paged_list_controller';
+import { plainPageReply } from '../goods/list/plain_page_reply';
 import type { InventoryRow } from './components/inventory_list_item';
 
 export const INVENTORY_PAGE_SIZE = 20;

@@ -8,7 +8,8 @@ import { push, usePage } from '../../components/navigation/nav_stack';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { HomePages } from '../index/home_pages';
-import { plainPageReply, usePagedList, type PageReply } from '../goods/list/paged_list_controller';
+import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
+import { plainPageReply } from '../goods/list/plain_page_reply';
 import { usePullToRefresh } from '../goods/list/goods_list_view';
 import './remind.css';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PagedListController, plainPageReply, type PageReply } from './paged_list_controller';
+import { PagedListController, type PageReply } from './paged_list_controller';
+import { plainPageReply } from './plain_page_reply';
 
 interface Call {
   page: number;

@@ -22,14 +22,6 @@ export interface PagedListState<T, R extends PageReply<T>> {
   reply: R | null;
 }
 
-/**
- * A page of a list whose replies carry no total: every page before it was full, and a full page
- * means another may follow, so the total counts one row beyond a full page.
- */
-export function plainPageReply<T>(page: number, pageSize: number, items: T[]): PageReply<T> {
-  return { items, total: (page - 1) * pageSize + items.length + (items.length >= pageSize ? 1 : 0) };
-}
-
 export type PageLoader<T, R extends PageReply<T>> = (page: number) => Promise<R | null>;
 
 /**

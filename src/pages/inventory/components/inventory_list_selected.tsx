@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
-import { SearchInput } from '../../../components/input/search_input';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { S } from '../../../generated/l10n';
+// from the list's chunk, which the home page has loaded already
+import { SearchInput } from '../../goods/list/goods_list_page';
 import { usePullToRefresh } from '../../goods/list/goods_list_view';
 import { usePagedList } from '../../goods/list/paged_list_controller';
 import { fetchInventoryPage } from '../inventory_list_request';
