@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost } from '../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
 import { handleBack } from '../../components/navigation/back_stack';
@@ -139,6 +140,23 @@ describe('what the page shows', () => {
     await openLoaded();
     all('inventory-goods-cell')[1].click();
     await expect.poll(() => bodiesOf('/onlineGoods/getGoodsInfo')).toEqual([{ id: 12 }]);
+  });
+});
+
+describe('another inventory', () => {
+  it('a new id fetches again, and a late reply for the old id is not shown', async () => {
+    let releaseOld: () => void = () => {};
+    fake.answer('/onlineInventory/detail', (b: { id: number }) => (b.id === 5
+      ? new Promise((resolve) => { releaseOld = () => resolve(detail({ name: 'Old shelf' })); })
+      : detail({ id: 6, name: 'New shelf' })));
+    const screen = await render(<div style={{ height: '800px' }}><NavStackHost root={<InventoryDetailPage id={5} />} /></div>);
+    await expect.poll(() => bodiesOf('/onlineInventory/detail')).toHaveLength(1);
+    await screen.rerender(<div style={{ height: '800px' }}><NavStackHost root={<InventoryDetailPage id={6} />} /></div>);
+    await expect.poll(() => q('inventory-name')?.textContent).toBe('New shelf');
+    releaseOld();
+    await sleep(200);
+    expect(q('inventory-name')?.textContent).toBe('New shelf');
+    expect(bodiesOf('/onlineInventory/detail')).toEqual([{ id: 5, version: 'v1' }, { id: 6, version: 'v1' }]);
   });
 });
 
@@ -317,7 +335,33 @@ describe('rename, delete and share', () => {
   });
 });
 
+/** Picks the first tile of the order sheet up with the keyboard and drops it one place right. */
+async function moveFirstTileRight() {
+  all('reorderable-row')[0].focus();
+  await expect.poll(() => document.activeElement).toBe(all('reorderable-row')[0]);
+  for (const key of [' ', '{ArrowRight}', ' ']) {
+    await userEvent.keyboard(key);
+    await sleep(80);
+  }
+}
+
 describe('canvas order', () => {
+  it.each([
+    ['a stored order', () => null, 1],
+    ['a refused order', () => rawReply(false, 'The order must hold every canvas'), 1],
+    ['a transport failure', () => new Response('down', { status: 503 }), 0],
+  ])('after %s the sheet keeps its new order and the change callback runs %i time(s)', async (_label, reply, calls) => {
+    const { CanvasSort } = await import('./components/canvas_sort');
+    const changed = vi.fn();
+    fake.answer('/onlineInventory/updateCanvasOrder', reply);
+    await render(<div style={{ width: 390 }}><CanvasSort canvases={[canvas(31), canvas(32)]} inventoryId={5} onChanged={changed} /></div>);
+    await moveFirstTileRight();
+    await expect.poll(() => bodiesOf('/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId: 5, canvasIds: [32, 31] }]);
+    await sleep(150);
+    expect(changed).toHaveBeenCalledTimes(calls);
+    expect(all('reorderable-row').map((r) => r.dataset.key)).toEqual(['32', '31']);
+  });
+
   it('a drag sends every canvas id in the new order, the page refetches and the strip follows', async () => {
     let order = [31, 32, 33];
     fake.answer('/onlineInventory/detail', () => detail({ canvas: order.map(canvas) }));
@@ -330,13 +374,7 @@ describe('canvas order', () => {
     await expect.poll(() => all('reorderable-row').length).toBe(3);
     // the sheet has finished sliding in, so the tiles stand where the keyboard moves them
     await sleep(400);
-    all('reorderable-row')[0].focus();
-    await expect.poll(() => document.activeElement).toBe(all('reorderable-row')[0]);
-    const { userEvent } = await import('vitest/browser');
-    for (const key of [' ', '{ArrowRight}', ' ']) {
-      await userEvent.keyboard(key);
-      await sleep(80);
-    }
+    await moveFirstTileRight();
     await expect.poll(() => bodiesOf('/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId: 5, canvasIds: [32, 31, 33] }]);
     await expect.poll(() => ids('inventory-canvas-tile')).toEqual([32, 31, 33]);
     expect(all('reorderable-row').map((r) => r.dataset.key)).toEqual(['32', '31', '33']);
