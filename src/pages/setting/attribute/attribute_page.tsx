@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { EmptyState } from '../../../components/base/empty_state';
@@ -20,6 +20,7 @@ import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webvi
 import { slot } from '../../index/home_pages';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
+import { AIGenerateSchemaDialog } from './components/ai_generate_schema_dialog/ai_generate_schema_dialog';
 import './attribute_page.css';
 
 /** The dictionary page of tag groups and cascades, once it exists. */
@@ -233,6 +234,15 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
         </BaseSafeArea>
       </div>
       <div className="attribute-fab-column">
+        <button
+          type="button"
+          className="attribute-fab small"
+          aria-label="schema chat"
+          data-testid="attribute-ai-schema"
+          onClick={() => void AIGenerateSchemaDialog.show(dictId, () => void st._fetchList())}
+        >
+          <IonIcon icon={sparkles} size={20} />
+        </button>
         <button type="button" className="attribute-fab" aria-label="add" data-testid="attribute-add" onClick={() => void st._showBottomSheet()}>
           <IonIcon icon={add} size={28} />
         </button>
