@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-infinite-scroll.js';
 
 defineCustomElement();
@@ -9,10 +10,12 @@ export interface IonInfiniteScrollProps {
   /** the distance from the end, e.g. "200px" */
   threshold?: string;
   testId?: string;
+  /** what it shows while enabled (it needs a height to notice the scroll) */
+  children?: ReactNode;
 }
 
 /** Loads more when the scroll nears the end of the enclosing `IonContent`. */
-export function IonInfiniteScroll({ onInfinite, disabled = false, threshold = '15%', testId }: IonInfiniteScrollProps) {
+export function IonInfiniteScroll({ onInfinite, disabled = false, threshold = '15%', testId, children }: IonInfiniteScrollProps) {
   return (
     <ion-infinite-scroll
       threshold={threshold}
@@ -22,6 +25,8 @@ export function IonInfiniteScroll({ onInfinite, disabled = false, threshold = '1
         const el = e.target as HTMLIonInfiniteScrollElement;
         void onInfinite().finally(() => void el.complete());
       }}
-    />
+    >
+      {children}
+    </ion-infinite-scroll>
   );
 }

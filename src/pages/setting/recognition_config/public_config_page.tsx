@@ -102,7 +102,7 @@ export function PublicConfigPage() {
     );
   } else if (items.length > 0) {
     body = (
-      <div className="rc-list" data-testid="plaza-list">
+      <div className="rc-list rc-plaza-list" data-testid="plaza-list">
         {items.map((e) => (
           <div key={e.id} className="rc-box rc-card rc-plaza-card" data-testid="plaza-card" onClick={() => st._showConfigDetail(e)}>
             <div className="rc-card-text">
@@ -112,11 +112,6 @@ export function PublicConfigPage() {
             </div>
           </div>
         ))}
-        {st.hasMore ? (
-          <div className="rc-center rc-more" data-testid="plaza-more">
-            <IonSpinner />
-          </div>
-        ) : null}
       </div>
     );
   } else {
@@ -135,7 +130,14 @@ export function PublicConfigPage() {
       <IonContent className="rc-content">
         <IonRefresher onRefresh={() => st._fetchList({ refresh: true })} testId="plaza-refresher" />
         {body}
-        <IonInfiniteScroll onInfinite={st._loadMore} disabled={!st.hasMore} threshold={PLAZA_LOAD_AHEAD} testId="plaza-infinite" />
+        {items.length > 0 ? (
+          // the trailing progress row, there while more entries are to come
+          <IonInfiniteScroll onInfinite={st._loadMore} disabled={!st.hasMore} threshold={PLAZA_LOAD_AHEAD} testId="plaza-infinite">
+            <div className="rc-center rc-more" data-testid="plaza-more">
+              <IonSpinner />
+            </div>
+          </IonInfiniteScroll>
+        ) : null}
       </IonContent>
     </div>
   );
