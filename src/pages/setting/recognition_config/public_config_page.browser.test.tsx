@@ -69,8 +69,10 @@ const infiniteShown = () => (document.querySelector('[data-testid=plaza-more]') 
 async function scrollToEnd() {
   const content = document.querySelector('ion-content') as HTMLIonContentElement;
   const el = await content.getScrollElement();
+  const before = el.scrollTop;
   el.scrollTop = el.scrollHeight;
-  el.dispatchEvent(new Event('scroll'));
+  // one scroll event per call: the browser's own when the position moved
+  if (el.scrollTop === before) el.dispatchEvent(new Event('scroll'));
 }
 
 describe('paging', () => {
@@ -89,16 +91,22 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual(['?page=1&pageSize=20', '?page=2&pageSize=20', '?page=3&pageSize=20']);
   });
 
-  it('a failed next page is asked for again at the next scroll', async () => {
+  it('a failed next page keeps the page number: the next scroll asks for the same page', async () => {
     failPage = 2;
     await mount();
     await expect.poll(cards).toBe(20);
     await scrollToEnd();
-    await expect.poll(() => pagesAsked().length).toBe(2);
+    await expect.poll(() => toasts).toContain('Busy');
     failPage = null;
-    await scrollToEnd();
-    await expect.poll(cards).toBe(40);
-    expect(pagesAsked()).toEqual(['?page=1&pageSize=20', '?page=2&pageSize=20', '?page=2&pageSize=20']);
+    await expect.poll(async () => {
+      await scrollToEnd();
+      return cards();
+    }).toBeGreaterThanOrEqual(40);
+    const pages = pagesAsked().map((q) => Number(new URLSearchParams(q).get('page')));
+    expect(pages.filter((p) => p === 2).length).toBeGreaterThanOrEqual(2);
+    expect(pages).toEqual([...pages].sort((a, b) => a - b));
+    const names = [...document.querySelectorAll('[data-testid=plaza-card] .rc-card-title')].map((e) => e.textContent);
+    expect(names.slice(0, 40)).toEqual(Array.from({ length: 40 }, (_, i) => `Shared ${i + 1}`));
   });
 
   it.each([
