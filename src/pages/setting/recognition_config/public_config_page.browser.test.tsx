@@ -138,6 +138,11 @@ describe('preview and import', () => {
     await openFirst();
     expect(page.getByTestId('config-preview-type').element().textContent).toBe('Dropdown Selection: ');
     await page.getByTestId('config-preview-import').click();
+    await expect.element(page.getByTestId('alert-text-field')).toBeVisible();
+    const dialog = page.getByTestId('alert-text-field').element().closest('.app-dialog')!;
+    expect(dialog.textContent).toContain('Import Config');
+    expect(dialog.textContent).toContain('Category Name');
+    expect((page.getByTestId('alert-text-field').element() as HTMLIonInputElement).value).toBe('Shared 1');
     await page.getByTestId('alert-text-field').getByRole('textbox').fill('  My tea ');
     expect(openSheetCount()).toBe(0);
     await page.getByTestId('alert-confirm').click();

@@ -49,7 +49,10 @@ function usePublicConfigPageState() {
 
   const _loadMore = () => _fetchList();
 
-  const _showNameDialog = (initialName: string) => Utils.showAlertTextField(currentTexts().import_config, initialName, currentTexts().category_name_required);
+  const _showNameDialog = (initialName: string) => {
+    const s = currentTexts();
+    return Utils.showAlertTextField(s.import_config, initialName, s.category_name_required, s.category_name);
+  };
 
   const _onImport = async (entry: PublicConfigModel) => {
     const chosen = await _showNameDialog(entry.name);
