@@ -6,6 +6,7 @@ import { SheetHost, openSheetCount } from '../../../../../components/base/adapti
 import { OverlayHost, Overlay } from '../../../../../components/overlay/overlay';
 import { installFakeServer, type FakeServer } from '../../../../../components/form/fake_server.test_helper';
 import { S } from '../../../../../generated/l10n';
+import { RequestUtils } from '../../../../../services/request_utils';
 import { closeOpenOverlays } from '../../../../../test/close_overlays';
 
 type Reply = { success: boolean; data: unknown } | 'fail';
@@ -94,8 +95,11 @@ describe('chat turns', () => {
 
   it('the second turn carries the conversation: user, the answer as JSON text, user', async () => {
     generateReplies = [{ success: true, data: proposalA }, { success: true, data: proposalB }];
+    const post = vi.spyOn(RequestUtils.instance, 'post');
     await openChat();
     await send('  cosmetics ');
+    // a turn shows no overlay and may take the AI three minutes
+    expect(post.mock.calls[0][2]).toEqual({ showLoading: false, receiveTimeout: 180_000 });
     await send('more');
     expect(calls('/generateSchema')).toEqual([
       { messages: [{ role: 'user', content: 'cosmetics' }] },
