@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { RecognitionConfigPage, categoryCountLine } from './recognition_config_page';
-import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
+import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
@@ -209,6 +209,7 @@ describe('the category form', () => {
     await mount();
     await listLoaded();
     await page.getByTestId('category-edit').click();
+    await expect.element(page.getByTestId('category-form-page')).toBeVisible();
     expect(page.getByTestId('category-form-page').element().textContent).toContain('Edit Category');
     expect(switchOn('category-form-public')).toBe(true);
     await page.getByTestId('category-form-public').click();
@@ -252,7 +253,7 @@ describe('the attribute sheet', () => {
     expect(chips()).toEqual(['Green', 'green']);
     await page.getByTestId('attribute-sheet-type').selectOptions('date');
     await page.getByTestId('attribute-sheet-confirm').click();
-    await expect.poll(openSheetCount).toBe(0);
+    await expect.poll(() => texts('attribute-editor-subtitle')).toEqual(['Date']);
     await page.getByTestId('category-form-save').click();
     await expect.poll(() => asked('create')).toEqual([{ name: 'Tea', attributes: [{ label: 'Grade', type: 'date' }] }]);
   });
@@ -266,8 +267,7 @@ describe('the attribute sheet', () => {
     await userEvent.keyboard('{Enter}');
     await page.getByTestId('attribute-sheet-description').fill(' on the tag ');
     await page.getByTestId('attribute-sheet-confirm').click();
-    await expect.poll(openSheetCount).toBe(0);
-    expect(texts('attribute-editor-subtitle')).toEqual(['Select: S\non the tag']);
+    await expect.poll(() => texts('attribute-editor-subtitle')).toEqual(['Select: S\non the tag']);
     await page.getByTestId('attribute-editor-edit').click();
     await page.getByTestId('attribute-sheet-chip-remove').click();
     await closeOpenOverlays();
@@ -275,7 +275,7 @@ describe('the attribute sheet', () => {
     await page.getByTestId('attribute-editor-add').click();
     await page.getByTestId('attribute-sheet-label').fill('Note');
     await page.getByTestId('attribute-sheet-confirm').click();
-    await expect.poll(openSheetCount).toBe(0);
+    await expect.poll(() => texts('attribute-editor-row')).toHaveLength(2);
     await page.getByTestId('attribute-editor-delete').first().click();
     await page.getByTestId('category-form-save').click();
     await expect.poll(() => asked('create')).toEqual([{ name: 'Tea', attributes: [{ label: 'Note' }] }]);
