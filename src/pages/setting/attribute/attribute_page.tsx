@@ -20,7 +20,6 @@ import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webvi
 import { slot } from '../../index/home_pages';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
-import { AIGenerateSchemaDialog } from './components/ai_generate_schema_dialog/ai_generate_schema_dialog';
 import './attribute_page.css';
 
 /** The dictionary page of tag groups and cascades, once it exists. */
@@ -150,6 +149,18 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     else if (record.type === 3) void push(<DictPage dictId={0} attrId={record.id} />);
   };
 
+  // the chat loads with its first use
+  const _showSchemaChat = async () => {
+    let chat;
+    try {
+      chat = await import('./components/ai_generate_schema_dialog/ai_generate_schema_dialog');
+    } catch (e) {
+      console.log(`打开属性体系对话失败: ${errorText(e)}`);
+      return;
+    }
+    await chat.AIGenerateSchemaDialog.show(dictId, () => void _fetchList());
+  };
+
   const fetchOnStart = useEffectEvent(() => void _fetchList());
   useEffect(() => {
     shown.current = true;
@@ -159,7 +170,7 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     };
   }, []);
 
-  return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict };
+  return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict, _showSchemaChat };
 }
 
 type PageState = ReturnType<typeof useAttributePageState>;
@@ -239,7 +250,7 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
           className="attribute-fab small"
           aria-label="schema chat"
           data-testid="attribute-ai-schema"
-          onClick={() => void AIGenerateSchemaDialog.show(dictId, () => void st._fetchList())}
+          onClick={() => void st._showSchemaChat()}
         >
           <IonIcon icon={sparkles} size={20} />
         </button>
