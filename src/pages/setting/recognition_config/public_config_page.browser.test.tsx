@@ -91,6 +91,20 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual(['?page=1&pageSize=20', '?page=2&pageSize=20', '?page=3&pageSize=20']);
   });
 
+  it('a pull reloads from page 1 and replaces the rows', async () => {
+    await mount();
+    await expect.poll(cards).toBe(20);
+    await scrollToEnd();
+    await expect.poll(cards).toBe(40);
+    const refresher = page.getByTestId('plaza-refresher').element();
+    const complete = vi.fn();
+    Object.assign(refresher, { complete });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await expect.poll(() => complete.mock.calls.length).toBe(1);
+    expect(pagesAsked()).toEqual(['?page=1&pageSize=20', '?page=2&pageSize=20', '?page=1&pageSize=20']);
+    expect(cards()).toBe(20);
+  });
+
   it('a failed next page keeps the page number: the next scroll asks for the same page', async () => {
     failPage = 2;
     await mount();
