@@ -1,5 +1,6 @@
 // Fills a collection with deterministic example goods, through the server's own modules.
-//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1] [--inventories]
+//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1] [--plaza 45] [--inventories]
+// --plaza adds that many public recognition categories of another user, for the configuration plaza.
 // The account is made when missing; without --password a random one is made and printed once.
 // --inventories adds 21 inventories (the newest with a picture, goods and two canvases) and a collaborator
 // "viewer+<email>" with the same password who may read but not change the collection.
@@ -10,6 +11,7 @@ import { createRelation, createUser, findUserByEmail } from '../server/db/accoun
 import { createGoods } from '../server/db/goods';
 import { seedGoods, seedPictureName, writeSeedPictures } from '../server/db/goods_seed';
 import { addInventoryImage, seedInventories } from '../server/db/inventories';
+import { seedPublicCategories } from '../server/db/recognition_configs';
 import { upyunObjectUrl } from '../server/services/upyun';
 import { settingsFromEnv } from '../server/settings';
 
@@ -19,11 +21,14 @@ const { values } = parseArgs({
     email: { type: 'string', default: 'seed@example.test' },
     password: { type: 'string' },
     seed: { type: 'string', default: '1' },
+    plaza: { type: 'string', default: '0' },
     inventories: { type: 'boolean', default: false },
   },
 });
 const count = Number(values.count);
 if (!Number.isInteger(count) || count < 0 || count > 1_000_000) throw new Error('--count must be a whole number up to 1,000,000');
+const plaza = Number(values.plaza);
+if (!Number.isInteger(plaza) || plaza < 0 || plaza > 10_000) throw new Error('--plaza must be a whole number up to 10,000');
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dataDir);
@@ -46,8 +51,9 @@ if (values.inventories) {
   if (!findUserByEmail(db, viewerEmail)) {
     const viewer = createUser(db, { email: viewerEmail, password, nickname: 'Viewer' });
     createRelation(db, { ownerId: user.id, memberId: viewer.id });
-    console.log(`Made the read-only collaborator ${viewerEmail}`);
+    console.log(`Made the read-only collaborator ${viewerEmail}${values.password ? '' : ` with the password ${password}`}`);
   }
 }
+if (plaza > 0) seedPublicCategories(db, plaza, randomBytes(12).toString('base64url'));
 db.close();
 console.log(`Seeded ${count} goods for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
