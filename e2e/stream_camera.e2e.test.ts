@@ -123,10 +123,11 @@ describe('Stream Add with the fake camera', () => {
     await page.context().close();
   });
 
-  it('a refused matting saves the photo as taken; a refused save shows red and a tap saves it', async () => {
+  it('a refused matting saves the photo as taken; a name with blanks is saved as given; a refused save shows red and a tap saves it', async () => {
     const session = user();
     const page = await openStream({ needSplitImage: 'true', enable_image_recognition: 'true' }, session);
     armFault(env.server.app, '/onlineTools/imageMatting', { kind: 'refuse', message: 'No matting today' });
+    armFault(env.server.app, '/domain/imagesIdentify', { kind: 'answer', data: '  Red disc ' });
     armFault(env.server.app, '/onlineGoods/saveGoods', { kind: 'refuse', message: 'Not now' });
     await takePhotos(page, 1);
     await expect.poll(() => badge(page, 0), { timeout: 20_000 }).toBe('failed');
@@ -138,7 +139,8 @@ describe('Stream Add with the fake camera', () => {
     // matting still reads failed: it was not run again
     expect(await stepsOf(page, 0)).toBe('done failed done done');
     const [g] = goodsOf(session.u.id);
-    expect(g.name).toBe('Red round item');
+    expect(g.name).toBe('  Red disc ');
+    expect(await page.getByTestId('stream-name-0').textContent()).toBe('  Red disc ');
     // the thumbnail still shows the photo as taken, and those are the stored bytes
     const shown = await page.getByTestId('stream-thumb-0').locator('img').evaluate(async (img: HTMLImageElement) =>
       Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
