@@ -47,6 +47,7 @@ const PRESET_SIZE: Record<ResolutionPreset, [number, number]> = {
 };
 
 const JPEG_QUALITY = 0.9;
+const FIRST_FRAME_WAIT_MS = 5000;
 
 function facingOf(label: string): CameraDescription['facing'] {
   if (/front|user|facetime/i.test(label)) return 'front';
@@ -85,9 +86,12 @@ class WebCameraController implements LiveCameraController {
     this.stream = stream;
     this.video.srcObject = stream;
     await this.video.play().catch(() => {});
-    // the size is known once the first frame has arrived
+    // the size is known once the first frame has arrived; a stream slow to send one is still a started camera
     if (this.video.readyState < 2) {
-      await new Promise<void>((resolve) => this.video.addEventListener('loadeddata', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+        this.video.addEventListener('loadeddata', () => { clearTimeout(timer); resolve(); }, { once: true });
+      });
     }
   }
 
