@@ -61,7 +61,7 @@ async function openStream(prefs: Record<string, string>, session: ReturnType<typ
   await page.getByTestId('stream-preview').waitFor();
   await page.getByTestId('stream-paused').waitFor();
   // unpause
-  await page.getByTestId('stream-camera-area').click();
+  await page.getByTestId('stream-preview-tap').click();
   await expect.poll(() => page.getByTestId('stream-shutter').isEnabled()).toBe(true);
   return page;
 }

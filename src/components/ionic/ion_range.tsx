@@ -9,6 +9,8 @@ export interface IonRangeProps {
   step?: number;
   /** stop only on the steps */
   snaps?: boolean;
+  /** the value in a bubble above the knob while it moves */
+  pin?: boolean;
   value: number;
   /** every value the knob passes while it moves */
   onInput: (value: number) => void;
@@ -18,7 +20,7 @@ export interface IonRangeProps {
   'aria-label'?: string;
 }
 
-export function IonRange({ value, onInput, className, testId, min, max, step = 1, snaps = false, ...props }: IonRangeProps) {
+export function IonRange({ value, onInput, className, testId, min, max, step = 1, snaps = false, pin = false, ...props }: IonRangeProps) {
   return (
     <ion-range
       {...props}
@@ -27,6 +29,7 @@ export function IonRange({ value, onInput, className, testId, min, max, step = 1
       step={step}
       snaps={snaps}
       ticks={snaps}
+      pin={pin}
       value={value}
       class={className}
       data-testid={testId}

@@ -141,16 +141,16 @@ export function StreamCameraPage({ services }: StreamCameraPageProps) {
           </>
         }
       />
-      <div className="stream-camera-box" data-testid="stream-camera-area" data-paused={view.isPaused} onClick={() => void st._togglePause()}>
+      <div className="stream-camera-box" data-testid="stream-camera-area" data-paused={view.isPaused}>
         {live && view.controller ? (
-          <>
+          <div className="stream-preview-tap" data-testid="stream-preview-tap" onClick={() => void st._togglePause()}>
             <CameraPreview controller={view.controller} />
             {view.isPaused ? (
               <div className="stream-paused" data-testid="stream-paused">
                 <BaseIcon icon={playCircle} size={80} color="#fff" />
               </div>
             ) : null}
-          </>
+          </div>
         ) : (
           <div className="stream-camera-wait" data-testid="stream-camera-wait">
             <IonSpinner className="stream-spinner" />

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../../generated/l10n';
-import type { ImageModel } from '../../../model/image_model';
 import type { LiveCameraController } from '../../../platform/live_camera';
-import type { ApiResponse } from '../../../services/request_utils';
-import { buildAppendParams, MAX_IN_WORK, presetFromSheet, StepStatus, StreamCameraPageState, type StreamServices } from './stream_camera_state';
+import { buildAppendParams, MAX_IN_WORK, presetFromSheet, StepStatus, StreamCameraPageState } from './stream_camera_state';
+import { fakeStreamServices } from './stream_fake_services.test_helper';
 
 describe('attribute preset', () => {
   it.each([
@@ -36,79 +34,20 @@ describe('attribute preset', () => {
   });
 });
 
-interface Held {
-  path: string;
-  body: Record<string, unknown>;
-  release(reply: ApiResponse): void;
-}
-
-/** A page state on fakes: the server's replies per path, held replies, and every call recorded. */
+/** A page state on the fakes, mounted unless told otherwise. */
 function harness(opts: { matting?: boolean; recognition?: boolean; mount?: boolean } = {}) {
-  const calls: { path: string; body: Record<string, unknown> }[] = [];
-  const held: Held[] = [];
-  const hold = new Set<string>();
-  const replies: Record<string, (body: Record<string, unknown>) => ApiResponse> = {
-    '/onlineTools/imageMatting': (b) => ({ success: true, data: [`http://x/${(b.images as string[])[0]}.cut.png`] }),
-    '/domain/imagesIdentify': () => ({ success: true, data: 'Red round item' }),
-    '/onlineGoods/saveGoods': () => ({ success: true, data: { id: 1 } }),
-  };
-  const toasts: string[] = [];
-  const logs: string[] = [];
-  const uploads: string[][] = [];
-  const upImages: ImageModel[][] = [];
-  let upImagesReply: (string | null)[] | null = null;
-  const sheetResults: (Record<string, unknown> | undefined)[] = [];
-  let uuid = 0;
-  let maxInWork = 0;
-  const services: StreamServices = {
-    texts: () => new S(),
-    toast: (m) => toasts.push(m),
-    log: (l) => logs.push(l),
-    wait: () => new Promise((r) => setTimeout(r, 1)),
-    uuid: () => `uuid-${++uuid}`,
-    impact: () => {},
-    checkCameraPermission: async () => true,
-    availableCameras: async () => [],
-    openCamera: () => { throw new Error('no camera in this test'); },
-    onInactive: () => () => {},
-    onResume: () => () => {},
-    readUnitPrice: async () => false,
-    pickImages: async () => [],
-    mattingOn: () => opts.matting ?? false,
-    recognitionOn: () => opts.recognition ?? false,
-    uploadCache: async (paths) => {
-      uploads.push(paths);
-      return paths.map((p) => p.slice(p.lastIndexOf('/') + 1));
-    },
-    post: (path, body) => {
-      const b = body as Record<string, unknown>;
-      calls.push({ path, body: b });
-      maxInWork = Math.max(maxInWork, st.runningCount);
-      if (hold.has(path)) return new Promise((resolve) => held.push({ path, body: b, release: resolve }));
-      return Promise.resolve(replies[path](b));
-    },
-    downloadImage: async (url) => ({ id: null, path: `/tmp/image/${url.slice(url.lastIndexOf('/') + 1)}`, name: url.slice(url.lastIndexOf('/') + 1) }),
-    upImages: async (images) => {
-      upImages.push(images);
-      return upImagesReply ?? images.map((i) => i.name);
-    },
-    selectAttributes: async () => sheetResults.shift(),
-    showPriceSetting: async () => {},
-  };
-  const st = new StreamCameraPageState(services);
+  const made: { st?: StreamCameraPageState } = {};
+  const fakes = fakeStreamServices({ ...opts, runningCount: () => made.st?.runningCount ?? 0 });
+  const st = new StreamCameraPageState(fakes.services);
+  made.st = st;
   if (opts.mount !== false) st.mount();
   const pick = async (...paths: string[]) => {
-    services.pickImages = async () => paths;
+    fakes.services.pickImages = async () => paths;
     await st._pickFromGallery();
   };
   const items = () => st.getState().items;
   const settled = () => new Promise((r) => setTimeout(r, 30));
-  const saves = () => calls.filter((c) => c.path === '/onlineGoods/saveGoods').map((c) => c.body);
-  return {
-    st, services, calls, held, hold, replies, toasts, logs, uploads, upImages, sheetResults, pick, items, settled, saves,
-    setUpImages: (r: (string | null)[] | null) => { upImagesReply = r; },
-    maxInWork: () => maxInWork,
-  };
+  return { ...fakes, st, pick, items, settled };
 }
 
 async function until(check: () => boolean): Promise<void> {

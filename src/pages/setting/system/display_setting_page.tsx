@@ -139,6 +139,7 @@ export function DisplaySettingPage() {
                 max={MAX_COLUMNS}
                 step={1}
                 snaps
+                pin
                 value={st.gridColumnCount}
                 aria-label={String(st.gridColumnCount)}
                 onInput={st.onSlider}
