@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { DisplaySettingPage, HIDE_KEYS, columnCountOf } from './display_setting_page';
-import { FunctionSettingPage } from './function_setting_page';
+import { DisplaySettingPage, HIDE_KEYS, columnCountOf } from './display_setting_view';
+import { FunctionSettingPage } from './function_setting_view';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend, type PreferenceBackend } from '../../../platform/preferences';
 

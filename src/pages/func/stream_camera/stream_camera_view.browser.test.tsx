@@ -6,7 +6,7 @@ import { GlobalSetting } from '../../../config/global_setting';
 import type { LiveCameraController } from '../../../platform/live_camera';
 import { TempFiles } from '../../../platform/temp_files';
 import { gridPicture, RED } from '../../../components/image/test_pictures';
-import { StreamCameraPage } from './stream_camera_page';
+import { StreamCameraPage } from './stream_camera_view';
 import { fakeStreamServices } from './stream_fake_services.test_helper';
 
 /** A camera whose preview is a plain box and whose stills are one small red picture. */
