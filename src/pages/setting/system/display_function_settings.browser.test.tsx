@@ -10,12 +10,15 @@ let store: ReturnType<typeof memoryPreferenceBackend>;
 /** every value written to the store, in order */
 let writes: [string, string][];
 let failWrites: boolean;
+/** writes asked for, the refused ones included */
+let attempts: number;
 
 /** A store that records its writes and refuses them on demand. */
 function recordingStore(inner: ReturnType<typeof memoryPreferenceBackend>): PreferenceBackend {
   return {
     get: (k) => inner.get(k),
     async set(k, v) {
+      attempts++;
       if (failWrites) throw new Error('store is full');
       writes.push([k, v]);
       await inner.set(k, v);
@@ -29,6 +32,7 @@ beforeEach(async () => {
   store = memoryPreferenceBackend();
   writes = [];
   failWrites = false;
+  attempts = 0;
   setPreferenceBackend(recordingStore(store));
   // a fresh install: the in-memory copy as the start-up read leaves it
   await GlobalSetting.loadSettings();
@@ -112,6 +116,19 @@ describe('display settings', () => {
     // one write per whole value passed, in the direction of the drag
     const expected = last === 10 ? [4, 5, 6, 7, 8, 9, 10] : [2, 1];
     expect(stored).toEqual(expected);
+  });
+
+  it('a slider whose writes fail leaves the column count as it was', async () => {
+    await render(<DisplaySettingPage />);
+    await expect.element(page.getByTestId('display-column-slider')).toBeInTheDocument();
+    failWrites = true;
+    await dragSlider(1);
+    await expect.poll(() => attempts).toBe(7);
+    // past the refusals' own turns
+    await new Promise((r) => setTimeout(r, 0));
+    expect(GlobalSetting.gridColumnCount).toBe(3);
+    expect(shownCount()).toBe('3');
+    expect(await store.get('gridColumnCount')).toBeNull();
   });
 
   it.each([

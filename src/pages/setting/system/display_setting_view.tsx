@@ -9,6 +9,7 @@ import { IonRange } from '../../../components/ionic/ion_range';
 import { usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting, updateBoolSetting, updateGridColumnCount } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
+import { storedFirst } from './stored_first';
 import './settings_pages.css';
 
 export const HIDE_KEYS = [
@@ -40,27 +41,15 @@ export function useDisplaySettingPageState() {
 
   const _toggleSetting = async (key: string, value: boolean) => {
     if ((HIDE_KEYS as readonly string[]).includes(key)) {
-      try {
-        await updateBoolSetting(key as HideKey, value);
-      } catch (e) {
-        console.log(`保存设置失败: ${e instanceof Error ? e.message : String(e)}`);
-        setSwitchKey((k) => k + 1);
-        return;
-      }
-      setHides((h) => ({ ...h, [key]: value }));
+      if (await storedFirst(() => updateBoolSetting(key as HideKey, value))) setHides((h) => ({ ...h, [key]: value }));
+      else setSwitchKey((k) => k + 1);
       return;
     }
     setSwitchKey((k) => k + 1);
   };
 
   const _updateGridColumnCount = async (value: number) => {
-    try {
-      await updateGridColumnCount(value);
-    } catch (e) {
-      console.log(`保存设置失败: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    setGridColumnCount(value);
+    if (await storedFirst(() => updateGridColumnCount(value))) setGridColumnCount(value);
   };
 
   /** A slider move: each whole value passed is stored once, in turn. */

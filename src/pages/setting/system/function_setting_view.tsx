@@ -9,6 +9,7 @@ import { usePage } from '../../../components/navigation/nav_stack';
 import { updateBoolSetting } from '../../../config/global_setting';
 import { Pref, readPref } from '../../../config/pref_keys';
 import { S } from '../../../generated/l10n';
+import { storedFirst } from './stored_first';
 import './settings_pages.css';
 
 export const FUNCTION_SWITCHES = ['enableImageRotation', 'enableImageRecognition', 'needSplitImage', 'cascadeShowChildren'] as const;
@@ -32,15 +33,11 @@ export function useFunctionSettingPageState() {
   };
 
   const toggle = (key: FunctionSwitch) => async (value: boolean) => {
-    try {
-      // only this switch's own key: background removal leaves the AI-edit choice alone
-      await updateBoolSetting(key, value);
-    } catch (e) {
-      console.log(`保存设置失败: ${e instanceof Error ? e.message : String(e)}`);
-      if (shown.current) setSwitchKey((k) => k + 1);
-      return;
-    }
-    if (shown.current) setValues((v) => ({ ...v, [key]: value }));
+    // only this switch's own key: background removal leaves the AI-edit choice alone
+    const stored = await storedFirst(() => updateBoolSetting(key, value));
+    if (!shown.current) return;
+    if (stored) setValues((v) => ({ ...v, [key]: value }));
+    else setSwitchKey((k) => k + 1);
   };
 
   const loadOnStart = useEffectEvent(() => {
