@@ -75,6 +75,10 @@ async function takePhotos(page: Page, count: number): Promise<void> {
   }
 }
 
+/** The bytes the thumbnail of item `i` shows. */
+const thumbBytes = (page: Page, i: number) => page.getByTestId(`stream-thumb-${i}`).locator('img').evaluate(async (img: HTMLImageElement) =>
+  Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
+
 const stepsOf = (page: Page, i: number) => page.evaluate((index) =>
   ['upload', 'matting', 'recognize', 'save'].map((k) => document.querySelector(`[data-testid=stream-step-${index}-${k}]`)?.getAttribute('data-status')).join(' '), i);
 const badge = (page: Page, i: number) => page.getByTestId(`stream-item-${i}`).getAttribute('data-badge');
@@ -109,6 +113,8 @@ describe('Stream Add with the fake camera', () => {
     for (let i = 0; i < 5; i++) {
       expect(await stepsOf(page, i)).toBe('done done done done');
       expect(await page.getByTestId(`stream-name-${i}`).textContent()).toBe('Red round item');
+      // the thumbnail shows the cut-out
+      await expect.poll(async () => Buffer.from((await thumbBytes(page, i)).slice(1, 4)).toString()).toBe('PNG');
     }
     const goods = goodsOf(session.u.id);
     expect(goods.map((g) => [g.name, g.number, g.price, g.is_unit_price, g.currency_id])).toEqual(
@@ -142,8 +148,7 @@ describe('Stream Add with the fake camera', () => {
     expect(g.name).toBe('  Red disc ');
     expect(await page.getByTestId('stream-name-0').textContent()).toBe('  Red disc ');
     // the thumbnail still shows the photo as taken, and those are the stored bytes
-    const shown = await page.getByTestId('stream-thumb-0').locator('img').evaluate(async (img: HTMLImageElement) =>
-      Array.from(new Uint8Array(await (await fetch(img.src)).arrayBuffer())));
+    const shown = await thumbBytes(page, 0);
     const stored = pictureOf(session.u.id, g.id);
     expect([stored[0], stored[1]]).toEqual([0xff, 0xd8]);
     expect(Buffer.from(shown).equals(stored)).toBe(true);
