@@ -163,7 +163,7 @@ describe('Stream Add with the fake camera', () => {
       await takePhotos(page, 3);
       await expect.poll(() => stepsOf(page, 0)).toMatch(/^done skipped skipped /);
       expect(await page.getByTestId('stream-name-0').textContent()).toBe('Unnamed');
-      await page.getByTestId('stream-back').click();
+      await page.getByTestId('capture-back').click();
       await page.getByTestId('stream-camera-page').waitFor({ state: 'detached' });
       await expect.poll(() => goodsOf(session.u.id).length, { timeout: 20_000 }).toBe(3);
     } finally {

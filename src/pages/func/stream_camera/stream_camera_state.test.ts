@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveCameraController } from '../../../platform/live_camera';
-import { buildAppendParams, MAX_IN_WORK, presetFromSheet, StepStatus, StreamCameraPageState } from './stream_camera_state';
+import { presetFromResult } from '../attribute_preset';
+import { buildAppendParams, MAX_IN_WORK, StepStatus, StreamCameraPageState } from './stream_camera_state';
 import { fakeStreamServices } from './stream_fake_services.test_helper';
 
 describe('attribute preset', () => {
@@ -19,12 +20,12 @@ describe('attribute preset', () => {
     ['"desc" keys in any case are dropped', { '3': [1], '3Desc': 'Tea', '4_DESC': 'x', description: 'y', '5': 'v' }, { '3': [1], '5': 'v' }],
     ['an empty result', {}, {}],
   ])('%s', (_what, result, preset) => {
-    expect(presetFromSheet(result)).toEqual(preset);
+    expect(presetFromResult(result)).toEqual(preset);
   });
 
   it('a new sheet result replaces the preset whole', async () => {
     const h = harness();
-    h.sheetResults.push({ '1': 'a', '2': 'b' }, { '3': 'c' }, undefined);
+    h.sheetResults.push({ '1': 'a', '2': 'b' }, { '3': 'c' }, null);
     await h.st._showAttributeSelect();
     await h.st._showAttributeSelect();
     expect(h.st.presetAttributes).toEqual({ '3': 'c' });
@@ -96,7 +97,7 @@ describe('what an item saves', () => {
   it('sends the body keys in order: the name as named, the photo record, quantity "1", price "0", no currency as null', async () => {
     const h = harness({ recognition: true });
     h.replies['/domain/imagesIdentify'] = () => ({ success: true, data: '  Red round item ' });
-    h.sheetResults.push({ '7': [{ id: 3 }, { id: 4 }], '7Desc': 'Tea, Milk', '8': 'loose' });
+    h.sheetResults.push(presetFromResult({ '7': [{ id: 3 }, { id: 4 }], '7Desc': 'Tea, Milk', '8': 'loose' }));
     await h.st._showAttributeSelect();
     await h.pick('/tmp/image/photo.jpg');
     await until(() => h.saves().length === 1);

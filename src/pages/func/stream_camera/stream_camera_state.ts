@@ -2,6 +2,7 @@ import type { S } from '../../../generated/l10n';
 import type { ImageModel } from '../../../model/image_model';
 import type { CameraDescription, LiveCameraController, OpenOptions } from '../../../platform/live_camera';
 import type { ApiResponse } from '../../../services/request_utils';
+import { presetAppend, type AttributePreset } from '../attribute_preset';
 
 /** The state of one step of one item, in index order. */
 export enum StepStatus {
@@ -35,28 +36,12 @@ const STEP_FIELD: Record<StepKey, keyof StreamItem> = {
 export const MAX_IN_WORK = 2;
 export const SLOT_POLL_MS = 300;
 
-export type AttributePreset = Record<string, unknown>;
-
-/** The attribute sheet's result as a preset: the display-text companions ("desc" keys in any case) are left out. */
-export function presetFromSheet(result: Record<string, unknown>): AttributePreset {
-  const out: AttributePreset = {};
-  for (const [k, v] of Object.entries(result)) if (!k.toLowerCase().includes('desc')) out[k] = v;
-  return out;
-}
-
-function isMapWithId(v: unknown): v is { id: unknown } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'id' in v;
-}
-
-/** The preset as the save body's `append`: a list of chosen entries becomes the list of their ids. */
+/**
+ * The preset as the save body's `append`: a list of chosen entries becomes the list of their ids,
+ * and here every other value goes as it is.
+ */
 export function buildAppendParams(preset: AttributePreset): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(preset)) {
-    out[k] = Array.isArray(v) && v.length > 0 && isMapWithId(v[0])
-      ? v.map((e) => (isMapWithId(e) ? e.id : null))
-      : v;
-  }
-  return out;
+  return { ...preset, ...presetAppend(preset) };
 }
 
 /** The last "/"-separated part of a path. */
@@ -90,8 +75,8 @@ export interface StreamServices {
   post(path: string, body: unknown): Promise<ApiResponse>;
   downloadImage(url: string): Promise<ImageModel>;
   upImages(images: ImageModel[]): Promise<(string | null)[]>;
-  /** the attribute sheet; undefined when it closed without a result */
-  selectAttributes(): Promise<Record<string, unknown> | undefined>;
+  /** the attribute sheet's new preset; null when it closed without a result */
+  chooseAttributePreset(): Promise<AttributePreset | null>;
   showPriceSetting(currencyId: string | null, isUnitPrice: boolean, onUnitPrice: (v: boolean) => void, onCurrency: (id: string) => void): Promise<void>;
 }
 
@@ -476,9 +461,9 @@ export class StreamCameraPageState {
   }
 
   async _showAttributeSelect(): Promise<void> {
-    const result = await this.services.selectAttributes();
-    if (result === undefined || result === null || typeof result !== 'object') return;
-    this._presetAttributes = presetFromSheet(result);
+    const preset = await this.services.chooseAttributePreset();
+    // a new preset replaces the old one whole
+    if (preset) this._presetAttributes = preset;
   }
 
   async _showPriceSetting(): Promise<void> {

@@ -1,18 +1,18 @@
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  alertCircle, arrowBack, camera, checkmark, checkmarkCircle, close, ellipseOutline, hourglass, imagesOutline, playCircle,
+  alertCircle, camera, checkmark, checkmarkCircle, close, ellipseOutline, hourglass, imagesOutline, playCircle,
   removeCircleOutline, settingsOutline, syncOutline,
 } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseImage } from '../../../components/base/base_image';
-import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import type { LiveCameraController } from '../../../platform/live_camera';
 import { HomePages } from '../../index/home_pages';
+import { CaptureAppBar } from '../capture_frame';
 import { StepStatus, StreamCameraPageState, type StreamItem, type StreamServices } from './stream_camera_state';
 import { deviceStreamServices } from './stream_services';
 import './stream_camera_page.css';
@@ -106,7 +106,6 @@ export interface StreamCameraPageProps {
 /** Continuous capture: every photo taken or picked becomes a goods item in the background. */
 export function StreamCameraPage({ services }: StreamCameraPageProps) {
   const s = S.of();
-  const page = usePage();
   const [st] = useState(() => new StreamCameraPageState(services ?? deviceStreamServices()));
   const view = useSyncExternalStore(st.subscribe, st.getState, st.getState);
   useEffect(() => {
@@ -123,13 +122,8 @@ export function StreamCameraPage({ services }: StreamCameraPageProps) {
 
   return (
     <div className="stream-page" data-testid="stream-camera-page">
-      <IonAppBar
+      <CaptureAppBar
         title={s.stream_camera_title}
-        start={
-          <IonButton fill="clear" aria-label="back" testId="stream-back" onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} slot="icon-only" />
-          </IonButton>
-        }
         end={
           <>
             <IonButton fill="clear" aria-label="album" testId="stream-album" onClick={() => void st._pickFromGallery()}>

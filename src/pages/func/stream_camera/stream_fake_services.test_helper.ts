@@ -27,7 +27,7 @@ export function fakeStreamServices(opts: { matting?: boolean; recognition?: bool
   const uploads: string[][] = [];
   const upImages: ImageModel[][] = [];
   let upImagesReply: (string | null)[] | null = null;
-  const sheetResults: (Record<string, unknown> | undefined)[] = [];
+  const sheetResults: (Record<string, unknown> | null)[] = [];
   let uuid = 0;
   let maxInWork = 0;
   const services: StreamServices = {
@@ -62,7 +62,7 @@ export function fakeStreamServices(opts: { matting?: boolean; recognition?: bool
       upImages.push(images);
       return upImagesReply ?? images.map((i) => i.name);
     },
-    selectAttributes: async () => sheetResults.shift(),
+    chooseAttributePreset: async () => sheetResults.shift() ?? null,
     showPriceSetting: async () => {},
   };
   return {

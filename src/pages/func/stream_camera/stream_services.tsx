@@ -1,6 +1,3 @@
-import { createElement } from 'react';
-import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { Overlay } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
 import { Pref, readPref } from '../../../config/pref_keys';
@@ -13,6 +10,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { UPYUNUtil } from '../../../services/upyun_util';
 import { PermissionHelper } from '../../../utils/permission_helper';
 import { currentTexts } from '../../../utils/utils';
+import { chooseAttributePreset } from '../attribute_preset';
 import type { StreamServices } from './stream_camera_state';
 
 /** Album pictures are scaled down before anything is uploaded. */
@@ -42,14 +40,7 @@ export function deviceStreamServices(): StreamServices {
     post: (path, body) => RequestUtils.instance.post(path, body, { showLoading: false }),
     downloadImage: (url) => RequestUtils.instance.downloadImage(url),
     upImages: (images) => UPYUNUtil.upImages(images),
-    selectAttributes: async () => {
-      const { AttributeValueSelect } = await import('../../goods/components/attribute_value_select');
-      const result = await showAdaptiveSheet<Record<string, unknown>>(
-        () => createElement(BaseSafeArea, null, createElement(AttributeValueSelect, { initialValues: {}, type: 'quickCreate' })),
-        { isScrollControlled: true },
-      );
-      return result ?? undefined;
-    },
+    chooseAttributePreset,
     showPriceSetting: async (currencyId, isUnitPrice, onUnitPrice, onCurrency) => {
       const { GoodsEditSettingPrice } = await import('../../goods/edit/goods_edit_settings');
       await GoodsEditSettingPrice.show(currencyId, isUnitPrice, (key, value) => {
