@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, chatbubbleOutline, chevronForward, heart, heartOutline, homeOutline, personOutline, shareSocialOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../components/base/base_icon';
@@ -36,11 +36,16 @@ export function cardEstimate(item: LibraryItem, width: number): number {
   return 110 + (text(item.remark) ? 22 : 0) + pictures;
 }
 
-function NivoCard({ item, social, onTap, onLongPress, onShare }: {
-  item: LibraryItem; social: boolean; onTap: () => void; onLongPress: () => void; onShare: () => void;
-}) {
+interface CardActions {
+  tap(item: LibraryItem): void;
+  longPress(item: LibraryItem): void;
+  share(item: LibraryItem): void;
+}
+
+/** Drawn again only when its item changes: a page appended below leaves the cards on screen as they are. */
+const NivoCard = memo(function NivoCard({ item, social, actions }: { item: LibraryItem; social: boolean; actions: CardActions }) {
   const s = S.of();
-  const press = useLongPress(onLongPress, onTap);
+  const press = useLongPress(() => actions.longPress(item), () => actions.tap(item));
   const liked = item.isLiked === 1;
   const remark = text(item.remark);
   return (
@@ -62,12 +67,12 @@ function NivoCard({ item, social, onTap, onLongPress, onShare }: {
           </span>
         ) : null}
         <span className="nivo-share">
-          <BaseIconButton icon={shareSocialOutline} size={18} color="var(--ion-color-medium)" aria-label="share" testId="nivo-share" onTap={onShare} />
+          <BaseIconButton icon={shareSocialOutline} size={18} color="var(--ion-color-medium)" aria-label="share" testId="nivo-share" onTap={() => actions.share(item)} />
         </span>
       </div>
     </div>
   );
-}
+});
 
 function Breadcrumb({ path, onAll, onEntry }: { path: PathEntry[]; onAll: () => void; onEntry: (index: number) => void }) {
   const s = S.of();
@@ -99,13 +104,24 @@ export function NivoListPage(props: NivoListPageProps) {
   const st = useNivoListPageState(props);
   const scrollRef = useRef<HTMLDivElement>(null);
   const social = FeatureFlags.instance.social;
+  // one set of card actions for the page's life, reaching the newest operations
+  const ops = useRef(st);
+  useEffect(() => {
+    ops.current = st;
+  });
+  const [actions] = useState<CardActions>(() => ({
+    tap: (item) => void ops.current._goDetail(item, false),
+    longPress: (item) => void ops.current._goDetail(item, true),
+    share: (item) => void ops.current._share(item),
+  }));
   const pull = usePullToRefresh(scrollRef, st._fetchList);
   const width = scrollRef.current?.clientWidth ?? 390;
   const rows = useVirtualizer({
     count: st.items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => cardEstimate(st.items[i], width),
-    overscan: 3,
+    // cards are tall: one beyond each edge is enough to scroll into
+    overscan: 1,
     getItemKey: (i) => `${String(st.items[i].id)}:${i}`,
     useAnimationFrameWithResizeObserver: true,
   });
@@ -149,13 +165,7 @@ export function NivoListPage(props: NivoListPageProps) {
             const item = st.items[row.index];
             return (
               <div key={row.key} ref={rows.measureElement} data-index={row.index} className="nivo-row" style={{ transform: `translateY(${row.start}px)` }}>
-                <NivoCard
-                  item={item}
-                  social={social}
-                  onTap={() => void st._goDetail(item, false)}
-                  onLongPress={() => void st._goDetail(item, true)}
-                  onShare={() => void st._share(item)}
-                />
+                <NivoCard item={item} social={social} actions={actions} />
               </div>
             );
           })}

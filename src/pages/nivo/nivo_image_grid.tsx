@@ -20,6 +20,9 @@ export function tileSize(shown: number): number {
   return shown === 2 ? 160 : 100;
 }
 
+/** A plain grey box while a tile loads: nine spinners a card cost more than the pictures. */
+const TILE_WAITING = <div className="base-image-fallback" />;
+
 /** The picture area of a library card (_buildImageGrid). */
 export function NivoImageGrid({ images }: { images: string[] | null }) {
   if (!images) return null;
@@ -37,7 +40,7 @@ export function NivoImageGrid({ images }: { images: string[] | null }) {
     <div className="nivo-images" style={{ gap: GRID_GAP }} data-testid="nivo-images">
       {shown.map((src, i) => (
         <div key={`${i}:${src}`} className="nivo-tile" style={{ width: size, height: size }}>
-          <BaseImage src={src} width={size} height={size} fit="cover" testId="nivo-image" />
+          <BaseImage src={src} width={size} height={size} fit="cover" placeholder={TILE_WAITING} testId="nivo-image" />
           {i === GRID_MAX - 1 && more > 0 ? <div className="nivo-tile-more" data-testid="nivo-more">+{more}</div> : null}
         </div>
       ))}
