@@ -3,6 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { closeOpenOverlays } from '../../../test/close_overlays';
+import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { GoodsListCascadeView as GoodsListCascadePage } from './goods_list_cascade_view';
 import { cascadeGoodsBody, type GoodsListCascadePageProps } from './goods_list_cascade_state';
 
@@ -64,5 +65,19 @@ describe('cascade page body', () => {
     await expect.poll(() => q('cascade-grid')).not.toBeNull();
     expect(asked.map((a) => a.path)).toEqual(['/onlineDict/getDict']);
     expect(asked[0].body).toEqual({ attrId: 5 });
+  });
+});
+
+describe('cascade page image marks', () => {
+  it('the picture button opens the marks of this entry under the page\'s attribute', async () => {
+    setPreferenceBackend(memoryPreferenceBackend({}));
+    const asked = server([], { total: 0 });
+    await render(<><SheetHost /><GoodsListCascadePage title="Kitchen" id={40} parentDictId={9} attrId={5} isDict /></>);
+    await expect.poll(() => q('cascade-no-data')).not.toBeNull();
+    q('cascade-marks')!.click();
+    await expect.poll(() => q('mark-sheet')).not.toBeNull();
+    // the sheet reads the entry it marks by its own id
+    await expect.poll(() => asked.some((a) => a.path === '/onlineDict/getOneDict')).toBe(true);
+    expect(asked.find((a) => a.path === '/onlineDict/getOneDict')!.body).toMatchObject({ id: 40 });
   });
 });

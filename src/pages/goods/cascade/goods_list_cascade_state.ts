@@ -90,11 +90,19 @@ export function useGoodsListCascadePageState(p: GoodsListCascadePageProps) {
     void writePref(Pref.cascadeLayoutType, next);
   };
 
-  const _goDetail = async (item: GoodsListItemModel) => {
+  const _openGoods = async (goodsId: number) => {
     const Page = HomePages.goodsDetail.Page;
     if (!Page) return;
-    const deleted = await push<boolean>(createElement(Page, { id: item.id, fromProfile: false, fromShare: false }));
+    const deleted = await push<boolean>(createElement(Page, { id: goodsId, fromProfile: false, fromShare: false }));
     if (deleted === true && mounted.current) await _fetchGoodsList();
+  };
+
+  const _goDetail = (item: GoodsListItemModel) => _openGoods(item.id);
+
+  const _showImageMarks = async () => {
+    // the marks sheet is rarely opened, so it loads with its first use
+    const { MarkImageBottomSheet } = await import('../components/mark_image/mark_image_bottom_sheet');
+    await MarkImageBottomSheet.show(attrId ?? 0, id, (goodsId) => void _openGoods(goodsId));
   };
 
   const _onApply = (entry: JsonObject) => {
@@ -123,7 +131,7 @@ export function useGoodsListCascadePageState(p: GoodsListCascadePageProps) {
 
   return {
     layoutType, tab, setTab, children, loaded, state, _shouldShowTabs,
-    _fetchGoodsList, _onChangeGrid, _goDetail, _onApply, _onShare, _goHome,
+    _fetchGoodsList, _onChangeGrid, _goDetail, _onApply, _onShare, _showImageMarks, _goHome,
   };
 }
 

@@ -1,5 +1,5 @@
 import { type ComponentProps, type ReactNode } from 'react';
-import { appsOutline, arrowBack, folderOpenOutline, gridOutline, storefrontOutline, listOutline, qrCodeOutline } from 'ionicons/icons';
+import { appsOutline, arrowBack, folderOpenOutline, gridOutline, imageOutline, storefrontOutline, listOutline, qrCodeOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseImage } from '../../../components/base/base_image';
 import { IonButton } from '../../../components/ionic/ion_button';
@@ -84,6 +84,9 @@ export function GoodsListCascadeView(props: GoodsListCascadePageProps) {
             </IonButton>
             <IonButton fill="clear" aria-label="share" testId="cascade-share" onClick={() => void st._onShare()}>
               <IonIcon icon={qrCodeOutline} slot="icon-only" />
+            </IonButton>
+            <IonButton fill="clear" aria-label="image marks" testId="cascade-marks" onClick={() => void st._showImageMarks()}>
+              <IonIcon icon={imageOutline} slot="icon-only" />
             </IonButton>
           </>
         }
