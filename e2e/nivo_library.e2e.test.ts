@@ -49,11 +49,15 @@ describe('the public library', () => {
     await a.page.getByTestId('fab-nivo').click();
     await a.page.getByTestId('nivo-list-page').waitFor();
     await expect.poll(() => a.page.getByTestId('nivo-card').count()).toBeGreaterThan(2);
+    const booksPage = a.page.waitForResponse((r) => r.url().endsWith('/onlineRepository/list') && (r.request().postDataJSON() as { categoryIds?: number[] }).categoryIds !== undefined);
     await a.page.getByTestId('labels').getByText('Books (4) ›').click();
+    expect(((await (await booksPage).json()) as { data: { list: unknown[] } }).data.list).toHaveLength(4);
     await expect.poll(() => a.page.getByTestId('nivo-breadcrumb').textContent()).toContain('Books');
-    await expect.poll(() => a.page.getByTestId('nivo-card').count()).toBe(4);
-    expect(await a.page.getByTestId('nivo-more').textContent()).toBe('+3');
+    // the oldest, with 12 pictures, is the last card
+    await a.page.getByTestId('nivo-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => a.page.getByTestId('nivo-more').textContent()).toBe('+3');
     await a.page.screenshot({ path: '/tmp/h39-nivo-library.png' });
+    await a.page.getByTestId('nivo-scroll').evaluate((el) => el.scrollTo(0, 0));
 
     // 2. a share text on the clipboard, read back
     await a.page.getByTestId('nivo-card').filter({ hasText: 'Brass lamp' }).getByTestId('nivo-share').click();

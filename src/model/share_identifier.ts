@@ -6,9 +6,6 @@ import { isJsonObject, type JsonObject } from './json_read';
 
 export const IDENTIFIER_WORD = 'quorta';
 
-/** The fixed opening of every share text; the home page finds the code after it. */
-export const SHARE_TEXT_PREFIX = '【匣汀｜Quelmora】此段文本复制到app中查看。';
-
 /** Case-sensitive; the first match in the whole text wins. */
 export const IDENTIFIER_PATTERN = /quorta0[1-4]\S+/;
 

@@ -2,7 +2,7 @@ import { createElement, useCallback, useEffect, useEffectEvent, useRef, useState
 import { push } from '../../components/navigation/nav_stack';
 import { Overlay } from '../../components/overlay/overlay';
 import { isJsonObject, type JsonObject } from '../../model/json_read';
-import { SHARE_TEXT_PREFIX } from '../../model/share_identifier';
+import { SHARE_TEXT_PREFIX } from '../../model/share_text';
 import { writeText } from '../../platform/clipboard';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts } from '../../utils/utils';

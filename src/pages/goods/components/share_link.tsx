@@ -9,7 +9,7 @@ import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { writeText } from '../../../platform/clipboard';
 import { ImageService } from '../../../services/image_service';
-import { SHARE_TEXT_PREFIX } from '../../../model/share_identifier';
+import { SHARE_TEXT_PREFIX } from '../../../model/share_text';
 import { BarcodeSymbol, devicePixelRatio, QrSymbol, type CodeKind } from './code_symbols';
 import './share_link.css';
 
