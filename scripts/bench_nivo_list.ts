@@ -58,7 +58,6 @@ try {
   await page.getByTestId('nivo-card').first().waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-  const listReplies = () => page.waitForResponse((r) => r.url().endsWith('/onlineRepository/list'));
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')!.value;
@@ -70,8 +69,20 @@ try {
     if (hold) await hold;
     await route.continue();
   });
-  const settled = (p: Page) => p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))))
-    .then(() => p.waitForFunction(() => [...document.querySelectorAll('[data-testid=nivo-card] .base-image')].every((i) => (i as HTMLElement).dataset.state !== 'loading')));
+  /**
+   * Waits inside the page (no polling from here, which would itself take main-thread time) until
+   * the list is taller than `height`, no picture of a drawn card is loading, and two frames passed.
+   */
+  // page-side text: a function passed from here would carry the script runner's helpers along
+  const settled = (p: Page, height = 0) => p.evaluate(`new Promise((done) => {
+    const check = () => {
+      const grown = document.querySelector('[data-testid=nivo-scroll]').scrollHeight > ${height};
+      const loading = [...document.querySelectorAll('[data-testid=nivo-card] .base-image')].some((i) => i.dataset.state === 'loading');
+      if (grown && !loading) requestAnimationFrame(() => requestAnimationFrame(() => done()));
+      else setTimeout(check, 30);
+    };
+    check();
+  })`);
   /** Scrolls to the end and lets the next page in; gives the main-thread seconds from the reply's release until it is drawn. */
   const nextPage = async (p: Page): Promise<number> => {
     const before = await p.getByTestId('nivo-scroll').evaluate((el) => el.scrollHeight);
@@ -86,12 +97,10 @@ try {
     await asked;
     await settled(p);
     const t0 = await taskSeconds();
-    const reply = listReplies();
+    const drawn = settled(p, before);
     hold = null;
     release();
-    await reply;
-    await p.waitForFunction((h) => document.querySelector('[data-testid=nivo-scroll]')!.scrollHeight > h, before);
-    await settled(p);
+    await drawn;
     return (await taskSeconds()) - t0;
   };
 
