@@ -8,7 +8,7 @@ import { RequestUtils } from '../../services/request_utils';
 import { currentTexts } from '../../utils/utils';
 import { HomePages } from '../index/home_pages';
 import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
-import { relativeTime } from './relative_time';
+import { _getRelativeTime } from './relative_time';
 
 export const NIVO_PAGE_SIZE = 20;
 
@@ -86,7 +86,7 @@ export function useNivoListPageState({ onSelect, initialSearch }: NivoListPagePr
       if (!res.success || !isJsonObject(res.data) || !Array.isArray(res.data.list)) return null;
       const justNow = currentTexts().time_just_now;
       const now = Date.now();
-      const items = res.data.list.filter(isJsonObject).map((item): LibraryItem => ({ ...item, relativeTime: relativeTime(item.updated_time, justNow, now) }));
+      const items = res.data.list.filter(isJsonObject).map((item): LibraryItem => ({ ...item, relativeTime: _getRelativeTime(item.updated_time, justNow, now) }));
       // paging ends at a short page: a full one promises one more row
       return { items, total: (page - 1) * NIVO_PAGE_SIZE + items.length + (items.length >= NIVO_PAGE_SIZE ? 1 : 0) };
     } finally {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { relativeTime } from './relative_time';
+import { _getRelativeTime } from './relative_time';
 import { runInTimeZone } from '../../model/time_zone_for_tests';
 
 // a zone far from UTC, so a local time read as UTC (or the reverse) shows in the result
@@ -34,6 +34,6 @@ describe('the age of a library item', () => {
     ['a local time with the "T"', '2026-03-05T19:58:59', '1分钟前'],
     ['a time with an offset', '2026-03-05T13:00:00+03:00', '2小时前'],
   ])('%s', (_name, text, expected) => {
-    expect(relativeTime(text, JUST)).toBe(expected);
+    expect(_getRelativeTime(text, JUST)).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ const DAY = 24 * HOUR;
  * was, in whole days, hours or minutes. The suffixes are the same in every language; a missing,
  * unparsable or future time, or one less than a minute ago, gives `justNow`.
  */
-export function relativeTime(text: unknown, justNow: string, now: number = Date.now()): string {
+export function _getRelativeTime(text: unknown, justNow: string, now: number = Date.now()): string {
   if (typeof text !== 'string' || text === '') return justNow;
   const parts = parseIsoDateTime(text.trim());
   if (!parts) return justNow;
