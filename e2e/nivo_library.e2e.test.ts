@@ -20,7 +20,10 @@ async function deviceOf(user: ReturnType<typeof createUser>): Promise<Device> {
   return device;
 }
 
-/** Two users, 25 library items of the first (one with 12 pictures, one without, one dated ahead) and some in Books. */
+/**
+ * Two users and 25 library items: 24 of the first (one with 12 pictures, one without, one dated
+ * ahead, four in Books) and one of the second, who has no nickname.
+ */
 function seedLibrary() {
   const db = env.server.db;
   const ann = createUser(db, { email: 'lib-ann@example.com', password: 'password1', nickname: 'Ann' });
@@ -28,7 +31,7 @@ function seedLibrary() {
   writeSeedPictures(env.server.settings, ann.id);
   const books = db.prepare("SELECT id FROM library_categories WHERE name = 'Novels'").pluck().get() as number;
   const ids: number[] = [];
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 24; i++) {
     const images = i === 0 ? Array.from({ length: 12 }, (_, k) => seedPictureName(k)) : i === 1 ? [] : [seedPictureName(i)];
     const id = createGoods(db, ann.id, { name: i === 2 ? 'Brass lamp' : `Library item ${i}`, remark: i % 3 === 0 ? 'from the attic' : null, nivoShared: true, images });
     if (i < 4) db.prepare('UPDATE goods SET library_category_id = ? WHERE id = ?').run(books, id);
@@ -37,6 +40,7 @@ function seedLibrary() {
   db.prepare('UPDATE goods SET updated_time = ? WHERE id = ?').run(new Date(Date.now() + 86_400_000).toISOString(), ids[3]);
   insertComment(db, { goodsId: ids[2], userId: ann.id, parentId: 0, replyToUserId: null, content: 'Found at a market' });
   createGoods(db, bob.id, { name: 'Bob’s own lamp' });
+  createGoods(db, bob.id, { name: 'Bob’s kite', nivoShared: true });
   return { ann, bob };
 }
 
@@ -49,6 +53,7 @@ describe('the public library', () => {
     await a.page.getByTestId('fab-nivo').click();
     await a.page.getByTestId('nivo-list-page').waitFor();
     await expect.poll(() => a.page.getByTestId('nivo-card').count()).toBeGreaterThan(2);
+    expect(await a.page.getByTestId('nivo-card').filter({ hasText: 'Bob’s kite' }).getByTestId('nivo-nickname').textContent()).toBe('Anonymous User');
     const booksPage = a.page.waitForResponse((r) => r.url().endsWith('/onlineRepository/list') && (r.request().postDataJSON() as { categoryIds?: number[] }).categoryIds !== undefined);
     await a.page.getByTestId('labels').getByText('Books (4) ›').click();
     expect(((await (await booksPage).json()) as { data: { list: unknown[] } }).data.list).toHaveLength(4);

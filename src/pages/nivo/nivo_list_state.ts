@@ -127,7 +127,8 @@ export function useNivoListPageState({ onSelect, initialSearch }: NivoListPagePr
   };
 
   const _selectCategory = (id: number, index: number) => {
-    if (id === selectedCategoryId) {
+    // the query holds the selection at once, also before the view shows it
+    if (id === query.current.categoryId) {
       filterBy(null);
       setSelectedLabelIndex(-1);
     } else {
