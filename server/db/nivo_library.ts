@@ -126,3 +126,13 @@ export function libraryProfile(db: Db, settings: ServerSettings, viewerId: numbe
   });
   return { userInfo: { nickname: user?.nickname ? user.nickname : null, profile: user?.profile ?? null }, list, total };
 }
+
+/** Offers goods to the library, filed in turn under the categories that have none below them (seed data). */
+export function offerToLibrary(db: Db, goodsIds: readonly number[]): void {
+  const leaves = db.prepare(`SELECT c.id FROM library_categories c
+      WHERE NOT EXISTS (SELECT 1 FROM library_categories k WHERE k.parent_id = c.id) ORDER BY c.id`).pluck().all() as number[];
+  const offer = db.prepare('UPDATE goods SET nivo_shared = 1, library_category_id = ? WHERE id = ?');
+  db.transaction(() => {
+    goodsIds.forEach((id, i) => offer.run(leaves.length > 0 ? leaves[i % leaves.length] : null, id));
+  })();
+}
