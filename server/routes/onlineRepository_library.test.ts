@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, setGoodsImages } from '../db/goods';
 import { insertComment, setGoodsLike } from '../db/goods_comments';
+import { offerToLibrary } from '../db/nivo_library';
 
 let server: TestServer;
 const ids: Record<string, number> = {};
@@ -46,6 +47,17 @@ describe('library categories', () => {
     expect(top.find((c) => c.name === 'Kitchen')).toEqual({ id: cat.Kitchen, name: 'Kitchen', goodsCount: 0, hasChildren: false });
     const under = (await post('/onlineRepository/category/list', { parentId: cat.Books })).data as { name: string; goodsCount: number }[];
     expect(under.map((c) => [c.name, c.goodsCount])).toEqual([['Novels', 1], ['Comics', 0], ['Art books', 0]]);
+  });
+
+  it('take seeded goods offered to the library under leaves only, in turn', async () => {
+    const goods = Array.from({ length: 3 }, (_, i) => createGoods(server.db, ids.cyd, { name: `Seeded ${i}` }));
+    offerToLibrary(server.db, goods);
+    const rows = server.db.prepare('SELECT g.nivo_shared, c.name, EXISTS (SELECT 1 FROM library_categories k WHERE k.parent_id = c.id) AS parent FROM goods g JOIN library_categories c ON c.id = g.library_category_id WHERE g.id IN (?, ?, ?) ORDER BY g.id')
+      .all(...goods) as { nivo_shared: number; name: string; parent: number }[];
+    expect(rows.map((r) => [r.nivo_shared, r.parent])).toEqual([[1, 0], [1, 0], [1, 0]]);
+    expect(new Set(rows.map((r) => r.name)).size).toBe(3);
+    // out of the way of the counts the other tests read
+    server.db.prepare('UPDATE goods SET nivo_shared = 0, library_category_id = NULL WHERE id IN (?, ?, ?)').run(...goods);
   });
 
   it.each([['text', 'x'], ['a negative id', -1], ['a list', [1]]])('refuses a parentId that is %s', async (_name, parentId) => {
