@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, swipeRowAway as swipe, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoods, createIdentifier } from '../server/db/goods';
 import { CONSUME, deleteStockRecord, insertStockRecord, SUPPLY } from '../server/db/stock_records';
@@ -51,17 +50,6 @@ async function openDetail(item: ReturnType<typeof seededItem>) {
   await page.getByTestId('goods-detail-page').waitFor();
   await expect.poll(() => page.getByTestId('detail-number').textContent()).toBe(String(5));
   return { context, page, consoleLines, posts };
-}
-
-/** A full swipe with the pointer from the row's end towards its start. */
-async function swipe(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
-  await page.mouse.move(box.x + 10, y, { steps: 5 });
-  await page.mouse.up();
 }
 
 const goodsNumber = (id: number) => (env.server.db.prepare('SELECT number FROM goods WHERE id = ?').get(id) as { number: number } | undefined)?.number;

@@ -1,10 +1,18 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
+import type { AuthContext } from '../http/auth';
+import { nowText } from '../db/accounts';
 import { idOf } from '../db/catalogue';
 import { createIdentifier, resolveIdentifier } from '../db/goods';
 
 const MAX_PARAMS_LENGTH = 16 * 1024;
 const MAX_NAME_LENGTH = 100;
+const NOT_FOUND = 'Identifier not found';
+
+/** Renaming, publishing and deleting the collection's links is editing it. */
+function requireShareRight(auth: AuthContext): void {
+  if (!auth.canEdit) throw new Refusal('No permission to share this collection');
+}
 
 /**
  * The stored text must be a JSON object with an object `query`: that is all the reader takes. A
@@ -39,13 +47,38 @@ export default defineRoutes((r) => {
     return { id: row.id, identifier };
   });
 
+  r.get('/onlineFilter/identifierList', 'user', ({ db, auth }) => {
+    const rows = db.prepare(`SELECT id, name, kind, code, is_public FROM identifiers
+        WHERE owner_id = ? AND kind IN ('03', '04') AND (expires_time IS NULL OR expires_time > ?) ORDER BY id DESC`)
+      .all(auth.ownerId, nowText()) as { id: number; name: string | null; kind: string; code: string; is_public: number }[];
+    return rows.map((r) => ({ id: r.id, name: r.name ?? '', type: r.kind, isPublic: r.is_public === 1, identifier: `quorta${r.kind}${r.code}` }));
+  });
+
   r.post('/onlineFilter/identifier/update', 'user', ({ db, auth, body }) => {
     const id = idOf(body.id);
-    if (id === null) throw new Refusal('Identifier not found');
+    if (id === null) throw new Refusal(NOT_FOUND);
     if (typeof body.isPublic !== 'boolean') throw new Refusal('isPublic must be true or false');
-    if (!auth.canEdit) throw new Refusal('No permission to share this collection');
-    const done = db.prepare(`UPDATE identifiers SET is_public = ? WHERE id = ? AND owner_id = ? AND kind IN ('03', '04')`).run(body.isPublic ? 1 : 0, id, auth.ownerId);
-    if (done.changes === 0) throw new Refusal('Identifier not found');
+    let name: string | null = null;
+    if (body.name !== undefined) {
+      if (typeof body.name !== 'string') throw new Refusal('Invalid name');
+      name = body.name.trim();
+      if (name === '') throw new Refusal('名称不能为空 Name required');
+      if ([...name].length > MAX_NAME_LENGTH) throw new Refusal(`Name longer than ${MAX_NAME_LENGTH} characters`);
+    }
+    requireShareRight(auth);
+    const done = db.prepare(`UPDATE identifiers SET is_public = ?, name = COALESCE(?, name) WHERE id = ? AND owner_id = ? AND kind IN ('03', '04')`)
+      .run(body.isPublic ? 1 : 0, name, id, auth.ownerId);
+    if (done.changes === 0) throw new Refusal(NOT_FOUND);
+    return null;
+  });
+
+  // deletes a link; the router sends "update" to its own route, and only a decimal id is taken here
+  r.post('/onlineFilter/identifier/:id', 'user', ({ db, auth, params }) => {
+    const id = params.id ?? '';
+    if (!/^\d{1,15}$/.test(id)) throw new Refusal(NOT_FOUND);
+    requireShareRight(auth);
+    const done = db.prepare(`DELETE FROM identifiers WHERE id = ? AND owner_id = ? AND kind IN ('03', '04')`).run(Number(id), auth.ownerId);
+    if (done.changes === 0) throw new Refusal(NOT_FOUND);
     return null;
   });
 

@@ -187,8 +187,16 @@ const COLOURS: [string, [number, number, number]][] = [
   ['Grey', [128, 128, 128]],
 ];
 
-/** "Red round item": the subject's commonest colour and how much of its bounding box it fills. */
-export function describePicture(bytes: Buffer): string {
+/** The subject of a picture: its commonest colour, a shape word from how much of its box it fills, and its share of the picture. */
+export interface PictureSubject {
+  colour: string;
+  shape: string;
+  /** subject pixels over all pixels, 0..1 */
+  share: number;
+}
+
+/** The subject apart from the border-connected background; null when there is none. */
+export function pictureSubject(bytes: Buffer): PictureSubject | null {
   const p = decodePicture(bytes);
   const mask = backgroundMask(p);
   const counts = new Map<string, number>();
@@ -209,12 +217,18 @@ export function describePicture(bytes: Buffer): string {
       counts.set(best, (counts.get(best) ?? 0) + 1);
     }
   }
-  if (subject === 0) return 'Plain item';
+  if (subject === 0) return null;
   const colour = [...counts].sort((a, b) => b[1] - a[1])[0][0];
   const fill = subject / ((maxX - minX + 1) * (maxY - minY + 1));
   // a disc fills about 79 % of its box, a rectangle all of it
   const shape = fill > 0.9 ? 'square' : fill > 0.65 ? 'round' : 'odd-shaped';
-  return `${colour} ${shape} item`;
+  return { colour, shape, share: subject / (p.width * p.height) };
+}
+
+/** "Red round item": the subject's commonest colour and how much of its bounding box it fills. */
+export function describePicture(bytes: Buffer): string {
+  const subject = pictureSubject(bytes);
+  return subject ? `${subject.colour} ${subject.shape} item` : 'Plain item';
 }
 
 function callerGoodsSql(db: Db, auth: AuthContext) {

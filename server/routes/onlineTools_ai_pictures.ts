@@ -94,7 +94,7 @@ export function encodePng(p: Picture): Buffer {
 
 const COLOUR_TOLERANCE = 24;
 
-function near(d: Buffer, i: number, rgb: readonly number[]): boolean {
+export function near(d: Buffer, i: number, rgb: readonly number[]): boolean {
   return Math.abs(d[i] - rgb[0]) <= COLOUR_TOLERANCE && Math.abs(d[i + 1] - rgb[1]) <= COLOUR_TOLERANCE
     && Math.abs(d[i + 2] - rgb[2]) <= COLOUR_TOLERANCE;
 }

@@ -11,6 +11,8 @@ import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent } from '../../../utils/event_bus_util';
 import { closeOpenOverlays } from '../../../test/close_overlays';
+import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
+import { handleBack } from '../../../components/navigation/back_stack';
 import type { ImageModel } from '../../../model/image_model';
 import { GoodsEditController, type GoodsEditHost } from './goods_edit_state';
 import { GoodsEditPage } from './goods_edit_page';
@@ -295,5 +297,14 @@ describe('the page', () => {
     fake.answer('/onlineAttribute/getAttr', () => []);
     const again = await render(<><GoodsEditPage /><SheetHost /><OverlayHost /></>);
     await expect.element(again.getByTestId('edit-no-custom-attributes')).toBeVisible();
+  });
+
+  it('the attribute-platform link opens the template list', async () => {
+    fake.answer('/kindPlatform/list', () => [{ id: 1, name: 'Pantry', likeCount: '0', describe: '', nickname: null, updated_time: '' }]);
+    const screen = await render(<NavStackHost root={<><GoodsEditPage /><SheetHost /><OverlayHost /></>} />);
+    await screen.getByTestId('edit-kind-platform').click();
+    await expect.element(screen.getByTestId('kind-platform-card')).toHaveTextContent('Pantry');
+    handleBack();
+    await expect.poll(() => AppNavigator.depth).toBe(0);
   });
 });

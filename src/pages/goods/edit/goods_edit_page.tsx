@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { createElement, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { arrowBack, chevronForward, settingsOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
@@ -17,6 +17,9 @@ import { GoodsEditNameAutoComplete } from './goods_edit_name_auto_complete';
 import { GoodsEditSettingNumber, GoodsEditSettingPrice, GoodsEditSettingSave } from './goods_edit_settings';
 import { GoodsEditController } from './goods_edit_state';
 import './goods_edit_page.css';
+
+// the template platform loads when its link is first followed
+const KindPlatformPage = lazy(async () => ({ default: (await import('../../kindPlatform/list')).KindPlatform }));
 
 export interface GoodsEditPageProps {
   id?: number | null;
@@ -115,6 +118,10 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
                 await push(createElement(AttributePage, { dictId: 0 }));
               }} />
           ) : null}
+          <LinkRow text={s.kindPlatformRemark} testId="edit-kind-platform" onTap={async () => {
+              // nothing is reloaded when the platform closes
+              await push(<KindPlatformPage />);
+            }} />
           <div className="edit-bottom-space" />
         </BaseSafeArea>
       </div>
