@@ -270,6 +270,11 @@ describe('pick mode', () => {
     await longPressAt(all('nivo-card')[0]);
     await expect.poll(pushed).toEqual([{ id: 1, fromProfile: false, fromShare: true }]);
     expect(onSelect).toHaveBeenCalledTimes(1);
+    // a held share button shares, and opens nothing
+    AppNavigator.popToRoot();
+    await longPressAt(all('nivo-share')[1]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(pushed()).toEqual([]);
   });
 });
 

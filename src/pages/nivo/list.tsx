@@ -66,7 +66,8 @@ const NivoCard = memo(function NivoCard({ item, social, actions }: { item: Libra
             {count(item.comments)}
           </span>
         ) : null}
-        <span className="nivo-share">
+        {/* holding the share button is no long press on the card */}
+        <span className="nivo-share" onPointerDown={(e) => e.stopPropagation()}>
           <BaseIconButton icon={shareSocialOutline} size={18} color="var(--ion-color-medium)" aria-label="share" testId="nivo-share" onTap={() => actions.share(item)} />
         </span>
       </div>
