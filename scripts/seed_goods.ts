@@ -1,5 +1,6 @@
 // Fills a collection with deterministic example goods, through the server's own modules.
-//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1] [--library 200]
+//   DATA_DIR=/tmp/x node --import tsx scripts/seed_goods.ts --count 100000 --email seed@example.test [--password …] [--seed 1] [--plaza 45] [--library 200]
+// --plaza adds that many public recognition categories of another user, for the configuration plaza.
 // --library offers that many of the new goods to the public library, filed under its starter categories.
 // The account is made when missing; without --password a random one is made and printed once.
 import { randomBytes } from 'node:crypto';
@@ -8,6 +9,7 @@ import { openDatabase } from '../server/db/database';
 import { createUser, findUserByEmail } from '../server/db/accounts';
 import { seedGoods, writeSeedPictures } from '../server/db/goods_seed';
 import { offerToLibrary } from '../server/db/nivo_library';
+import { seedPublicCategories } from '../server/db/recognition_configs';
 import { settingsFromEnv } from '../server/settings';
 
 const { values } = parseArgs({
@@ -17,12 +19,15 @@ const { values } = parseArgs({
     password: { type: 'string' },
     seed: { type: 'string', default: '1' },
     library: { type: 'string', default: '0' },
+    plaza: { type: 'string', default: '0' },
   },
 });
 const count = Number(values.count);
 if (!Number.isInteger(count) || count < 0 || count > 1_000_000) throw new Error('--count must be a whole number up to 1,000,000');
 const library = Number(values.library);
 if (!Number.isInteger(library) || library < 0 || library > count) throw new Error('--library must be a whole number up to --count');
+const plaza = Number(values.plaza);
+if (!Number.isInteger(plaza) || plaza < 0 || plaza > 10_000) throw new Error('--plaza must be a whole number up to 10,000');
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dataDir);
@@ -36,5 +41,6 @@ const started = Date.now();
 writeSeedPictures(settings, user.id);
 const { goodsIds } = seedGoods(db, user.id, { count, seed: Number(values.seed), pictures: true });
 offerToLibrary(db, goodsIds.slice(0, library));
+if (plaza > 0) seedPublicCategories(db, plaza, randomBytes(12).toString('base64url'));
 db.close();
 console.log(`Seeded ${count} goods (${library} in the public library) for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);

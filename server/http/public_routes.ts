@@ -16,6 +16,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'POST /_svc/push/v1/badge',
   // AI picture results, at signed addresses
   'GET /onlineTools/aiResult/:userId/:name',
+  // the lookup stand-in's product pictures, made from the code alone
+  'GET /domain/barcodePicture/:name',
   // accounts: sign-in, codes and registration come before any session
   'POST /users/getEmailCode',
   'POST /users/login',

@@ -12,7 +12,7 @@ import { isSafeObjectName } from '../services/storage_common';
 import { upyunObjectFile } from '../services/upyun';
 import { ossObjectFile } from '../services/oss';
 import type { ServerSettings } from '../settings';
-import { backgroundMask, checkPixelBudget, decodePicture, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
+import { backgroundMask, checkPixelBudget, colourLabel, decodePicture, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
 
 export const MAX_NAME_LENGTH = 200;
 export const MAX_TEXT_LENGTH = 2000;
@@ -181,12 +181,6 @@ function tagEntries(db: Db, goodsId: number): Record<string, { dicId: number; di
   return out;
 }
 
-const COLOURS: [string, [number, number, number]][] = [
-  ['Red', [220, 40, 40]], ['Orange', [245, 140, 30]], ['Yellow', [240, 220, 40]], ['Green', [50, 170, 60]], ['Blue', [40, 90, 220]],
-  ['Purple', [140, 60, 180]], ['Pink', [240, 140, 180]], ['Brown', [130, 80, 40]], ['Black', [20, 20, 20]], ['White', [245, 245, 245]],
-  ['Grey', [128, 128, 128]],
-];
-
 /** The subject of a picture: its commonest colour, a shape word from how much of its box it fills, and its share of the picture. */
 export interface PictureSubject {
   colour: string;
@@ -207,13 +201,7 @@ export function pictureSubject(bytes: Buffer): PictureSubject | null {
       if (mask[k] || p.data[k * 4 + 3] < 128) continue;
       subject++;
       minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
-      const [r, g, b] = [p.data[k * 4], p.data[k * 4 + 1], p.data[k * 4 + 2]];
-      let best = COLOURS[0][0];
-      let bestD = Infinity;
-      for (const [label, [cr, cg, cb]] of COLOURS) {
-        const d = (r - cr) ** 2 + (g - cg) ** 2 + (b - cb) ** 2;
-        if (d < bestD) { bestD = d; best = label; }
-      }
+      const best = colourLabel(p.data[k * 4], p.data[k * 4 + 1], p.data[k * 4 + 2]);
       counts.set(best, (counts.get(best) ?? 0) + 1);
     }
   }

@@ -268,11 +268,83 @@ export function hammingDistance(a: string, b: string): number {
   return n;
 }
 
-export type PictureJob = { op: 'matting'; bytes: Uint8Array } | { op: 'edit'; bytes: Uint8Array; text: string } | { op: 'ahash'; bytes: Uint8Array };
+const COLOUR_LABELS: [string, [number, number, number]][] = [
+  ['Red', [220, 40, 40]], ['Orange', [245, 140, 30]], ['Yellow', [240, 220, 40]], ['Green', [50, 170, 60]], ['Blue', [40, 90, 220]],
+  ['Purple', [140, 60, 180]], ['Pink', [240, 140, 180]], ['Brown', [130, 80, 40]], ['Black', [20, 20, 20]], ['White', [245, 245, 245]],
+  ['Grey', [128, 128, 128]],
+];
 
-/** One job of the picture worker: decode, then change and encode as PNG, or give the average hash as ASCII. */
+/** The English name of the listed colour nearest to a pixel's. */
+export function colourLabel(r: number, g: number, b: number): string {
+  let best = COLOUR_LABELS[0][0];
+  let bestD = Infinity;
+  for (const [label, [cr, cg, cb]] of COLOUR_LABELS) {
+    const d = (r - cr) ** 2 + (g - cg) ** 2 + (b - cb) ** 2;
+    if (d < bestD) {
+      bestD = d;
+      best = label;
+    }
+  }
+  return best;
+}
+
+/** One line of a read receipt: quantity as a number, price as text, as the receipt service gives them. */
+export interface ReceiptRow {
+  name: string;
+  number: number;
+  price: string;
+}
+
+export const MAX_RECEIPT_ROWS = 100;
+
+/**
+ * The stand-in's receipt reading: every horizontal band of rows holding something other than the
+ * background (the border colour, or transparency) is one line, top to bottom. Its name comes from its
+ * commonest colour, its quantity from its height and its price from its width, both in tens of pixels.
+ */
+export function receiptRows(p: Picture): ReceiptRow[] {
+  const background = borderColour(p);
+  const rows: ReceiptRow[] = [];
+  let band: { top: number; minX: number; maxX: number; counts: Map<string, number> } | null = null;
+  const close = (bottom: number) => {
+    if (!band) return;
+    const colour = [...band.counts].sort((a, b) => b[1] - a[1])[0][0];
+    const height = bottom - band.top;
+    const width = band.maxX - band.minX + 1;
+    rows.push({ name: `${colour} item`, number: Math.max(1, Math.round(height / 10)), price: (width / 10).toFixed(2) });
+    band = null;
+  };
+  for (let y = 0; y < p.height && rows.length < MAX_RECEIPT_ROWS; y++) {
+    let inked = false;
+    for (let x = 0; x < p.width; x++) {
+      const i = (y * p.width + x) * 4;
+      if (p.data[i + 3] < 128 || near(p.data, i, background)) continue;
+      band ??= { top: y, minX: x, maxX: x, counts: new Map() };
+      inked = true;
+      band.minX = Math.min(band.minX, x);
+      band.maxX = Math.max(band.maxX, x);
+      const label = colourLabel(p.data[i], p.data[i + 1], p.data[i + 2]);
+      band.counts.set(label, (band.counts.get(label) ?? 0) + 1);
+    }
+    if (!inked) close(y);
+  }
+  if (rows.length < MAX_RECEIPT_ROWS) close(p.height);
+  return rows;
+}
+
+export type PictureJob =
+  | { op: 'matting'; bytes: Uint8Array }
+  | { op: 'edit'; bytes: Uint8Array; text: string }
+  | { op: 'ahash'; bytes: Uint8Array }
+  | { op: 'receipt'; bytes: Uint8Array };
+
+/**
+ * One job of the picture worker: decode, then change and encode as PNG, or give the average hash
+ * as ASCII, or the receipt's lines as JSON.
+ */
 export function runPictureJob(job: PictureJob): Buffer {
   const source = decodePicture(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
   if (job.op === 'ahash') return Buffer.from(averageHash(source), 'ascii');
+  if (job.op === 'receipt') return Buffer.from(JSON.stringify(receiptRows(source)), 'utf8');
   return encodePng(job.op === 'matting' ? removeBackground(source) : editPicture(source, job.text));
 }

@@ -59,14 +59,14 @@ export function extensionOf(mime: string, format?: string): string {
 }
 
 /**
- * Opens a file input and resolves with the chosen files; an empty list when the user
- * closes the chooser without choosing.
+ * Opens a file input (pictures unless `accept` says otherwise) and resolves with the chosen
+ * files; an empty list when the user closes the chooser without choosing.
  */
-export function chooseFiles(options: { multiple: boolean; capture?: boolean }): Promise<File[]> {
+export function chooseFiles(options: { multiple: boolean; capture?: boolean; accept?: string }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = options.accept ?? 'image/*';
     input.multiple = options.multiple;
     if (options.capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';

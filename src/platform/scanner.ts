@@ -81,10 +81,10 @@ export interface LiveScan {
 const FRAME_GAP_MS = 200;
 
 /**
- * Shows the back camera in `video` and calls `onCode` with the first code seen; the scan
- * stops itself then. Rejects with a LiveScanError when no stream can be had.
+ * Shows the back camera in `video` and hands `onFrame` the codes of each frame that has any, until
+ * it answers false or the scan is stopped. Rejects with a LiveScanError when no stream can be had.
  */
-export async function startLiveScan(video: HTMLVideoElement, onCode: (code: ScannedCode) => void): Promise<LiveScan> {
+async function liveScan(video: HTMLVideoElement, onFrame: (codes: ScannedCode[]) => boolean): Promise<LiveScan> {
   if (!navigator.mediaDevices?.getUserMedia) throw new LiveScanError('unavailable');
   let stream: MediaStream;
   try {
@@ -113,9 +113,8 @@ export async function startLiveScan(video: HTMLVideoElement, onCode: (code: Scan
     try {
       if (video.readyState >= 2) {
         const codes = await d.detect(video);
-        if (!stopped && codes.length > 0) {
+        if (!stopped && codes.length > 0 && !onFrame(codes)) {
           stop();
-          onCode(codes[0]);
           return;
         }
       }
@@ -126,4 +125,26 @@ export async function startLiveScan(video: HTMLVideoElement, onCode: (code: Scan
   };
   void tick();
   return { stop };
+}
+
+/**
+ * Shows the back camera in `video` and calls `onCode` with the first code seen; the scan
+ * stops itself then. Rejects with a LiveScanError when no stream can be had.
+ */
+export function startLiveScan(video: HTMLVideoElement, onCode: (code: ScannedCode) => void): Promise<LiveScan> {
+  return liveScan(video, (codes) => {
+    onCode(codes[0]);
+    return false;
+  });
+}
+
+/**
+ * Shows the back camera in `video` and calls `onCodes` with every code of each frame that has
+ * any, until stopped. Rejects with a LiveScanError when no stream can be had.
+ */
+export function startLiveDetection(video: HTMLVideoElement, onCodes: (codes: ScannedCode[]) => void): Promise<LiveScan> {
+  return liveScan(video, (codes) => {
+    onCodes(codes);
+    return true;
+  });
 }

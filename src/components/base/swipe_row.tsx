@@ -21,6 +21,8 @@ export interface SwipeRowProps {
   onRemoved?: () => void;
   /** What the swipe uncovers; a red background with a white delete icon at the end otherwise. */
   background?: ReactNode;
+  /** while true a swipe does nothing (taps still reach the content) */
+  disabled?: boolean;
   testId?: string;
 }
 
@@ -39,7 +41,7 @@ interface Press {
  * A row that a swipe from the end towards the start (only that way) removes, once its owner agrees.
  * Pointer events throughout, so mouse, pen and touch behave alike.
  */
-export function SwipeRow({ children, onSwiped, onRemoved, background, testId }: SwipeRowProps) {
+export function SwipeRow({ children, onSwiped, onRemoved, background, disabled = false, testId }: SwipeRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const press = useRef<Press | null>(null);
   // a click that ends a swipe is not a tap on the row's content
@@ -109,7 +111,7 @@ export function SwipeRow({ children, onSwiped, onRemoved, background, testId }: 
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (phaseNow.current !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (disabled || phaseNow.current !== 'idle' || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
     press.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, towardsStart: rtl ? 1 : -1, swiping: false };
     swallowClick.current = false;

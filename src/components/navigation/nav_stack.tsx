@@ -8,6 +8,8 @@ interface Entry {
   resolve: (value: unknown) => void;
   closeBack: () => void;
   leaving: boolean;
+  /** what the system back action pops; undefined unless the page says otherwise */
+  backValue: unknown;
 }
 
 const LEAVE_MS = 220;
@@ -38,8 +40,9 @@ class NavigatorImpl {
         resolve: resolve as (v: unknown) => void,
         leaving: false,
         closeBack: () => {},
+        backValue: undefined,
       };
-      entry.closeBack = openBackLayer({ onBack: () => { this.finish(id, undefined); } });
+      entry.closeBack = openBackLayer({ onBack: () => { this.finish(id, entry.backValue); } });
       this.entries.push(entry);
       this.emit();
     });
@@ -53,6 +56,12 @@ class NavigatorImpl {
     if (!entry || entry.leaving) return;
     entry.closeBack();
     this.finish(target, value);
+  }
+
+  /** The value the system back action pops page `id` with, from now on. */
+  setBackValue(id: number, value: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.backValue = value;
   }
 
   private finish(id: number, value: unknown) {
@@ -87,10 +96,12 @@ export function push<T = unknown>(element: ReactNode): Promise<T | undefined> {
 interface PageHandle {
   /** Closes this page with `value` as the result of its push. */
   pop(value?: unknown): void;
+  /** What the system back action pops this page with from now on (undefined at first). */
+  setBackValue(value: unknown): void;
   isTop: boolean;
 }
 
-const PageContext = createContext<PageHandle>({ pop: (v) => AppNavigator.pop(v), isTop: true });
+const PageContext = createContext<PageHandle>({ pop: (v) => AppNavigator.pop(v), setBackValue: () => {}, isTop: true });
 
 export function usePage(): PageHandle {
   return useContext(PageContext);
@@ -110,7 +121,7 @@ export function NavStackHost({ root }: { root: ReactNode }) {
         <Suspense fallback={<PageFallback />}>{root}</Suspense>
       </div>
       {entries.map((e) => (
-        <PageContext.Provider key={e.id} value={{ pop: (v) => AppNavigator.pop(v, e.id), isTop: e.id === topId }}>
+        <PageContext.Provider key={e.id} value={{ pop: (v) => AppNavigator.pop(v, e.id), setBackValue: (v) => AppNavigator.setBackValue(e.id, v), isTop: e.id === topId }}>
           <div
             className={`nav-page nav-pushed${e.leaving ? ' nav-leaving' : ''}`}
             inert={e.id !== topId ? true : undefined}

@@ -26,21 +26,36 @@ export const Overlay = {
 
   /** Shows the loading indicator; returns the function that hides it again. */
   showLoading(message?: string): () => void {
-    if (typeof document === 'undefined') return () => {};
+    return Overlay.showProgress(message).hide;
+  },
+
+  /** The loading indicator with a message that can change while it is shown (progress). */
+  showProgress(message?: string): { update(message: string): void; hide(): void } {
+    if (typeof document === 'undefined') return { update: () => {}, hide: () => {} };
     let closed = false;
-    const created = defineLoading().then(() => loadingController.create({ message, spinner: 'crescent', cssClass: 'app-loading' })).then(async (l) => {
+    let latest = message;
+    const created = defineLoading().then(() => loadingController.create({ message: latest, spinner: 'crescent', cssClass: 'app-loading' })).then(async (l) => {
       // hidden before it was shown: never presented, so it is taken out of the page here
       if (closed) {
         l.remove();
         return null;
       }
+      l.message = latest;
       await l.present();
       return l;
     });
-    return () => {
-      if (closed) return;
-      closed = true;
-      void created.then((l) => l?.dismiss());
+    return {
+      update: (next: string) => {
+        latest = next;
+        void created.then((l) => {
+          if (l) l.message = next;
+        });
+      },
+      hide: () => {
+        if (closed) return;
+        closed = true;
+        void created.then((l) => l?.dismiss());
+      },
     };
   },
 
