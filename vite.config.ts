@@ -19,6 +19,9 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
     manifest: true,
+    // A lazily loaded page finds its own imports when it runs: the app's files are read from the
+    // device, so listing every page's dependencies ahead would only make the first screen larger.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
   },
   server: {
     proxy: {

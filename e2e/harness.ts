@@ -37,12 +37,13 @@ export async function startServer(opts: { staticDir?: string } = {}): Promise<E2
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` add to the usual flags (for example a fake camera). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+      '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -76,11 +77,11 @@ export interface E2eEnv {
 }
 
 /** One server and one browser for the test file, started before its tests and closed after. */
-export function useServerAndBrowser(): E2eEnv {
+export function useServerAndBrowser(opts: { browserArgs?: () => readonly string[] } = {}): E2eEnv {
   const env = {} as E2eEnv;
   beforeAll(async () => {
     env.server = await startServer();
-    env.browser = await launchBrowser();
+    env.browser = await launchBrowser(opts.browserArgs?.() ?? []);
   });
   afterAll(async () => {
     await env.browser?.close();

@@ -123,16 +123,30 @@ export function parseIdentifierText(text: unknown): { kind: IdentifierKindCode; 
   return m ? { kind: m[1] as IdentifierKindCode, code: m[2] } : null;
 }
 
+/** A goods item of any owner while it is in the public library. */
+export function libraryGoods(db: Db, goodsId: unknown): GoodsRow | null {
+  const id = parseInteger(goodsId);
+  if (id === null) return null;
+  return (db.prepare('SELECT * FROM goods WHERE id = ? AND nivo_shared = 1').get(id) as GoodsRow | undefined) ?? null;
+}
+
+/** A goods code whose item is in the public library (and is its owner's own code of it). */
+function inLibrary(db: Db, row: IdentifierRow): boolean {
+  return row.kind === '01' && row.target_id !== null
+    && db.prepare('SELECT 1 FROM goods WHERE id = ? AND owner_id = ? AND nivo_shared = 1').get(row.target_id, row.owner_id) !== undefined;
+}
+
 /**
  * Resolves an identifier text of one of `kinds`; it must belong to the caller's collection or be
- * public, and must not have expired. Refuses otherwise, without telling which check failed.
+ * public (a goods code also while its item is in the library), and must not have expired.
+ * Refuses otherwise, without telling which check failed.
  */
 export function resolveIdentifier(db: Db, auth: AuthContext, text: unknown, kinds: readonly IdentifierKindCode[]): IdentifierRow {
   const parsed = parseIdentifierText(text);
   if (!parsed || !kinds.includes(parsed.kind)) throw new Refusal(IDENTIFIER_INVALID);
   const row = db.prepare('SELECT * FROM identifiers WHERE code = ? AND kind = ?').get(parsed.code, parsed.kind) as IdentifierRow | undefined;
   if (!row) throw new Refusal(IDENTIFIER_INVALID);
-  if (row.owner_id !== auth.ownerId && row.is_public !== 1) throw new Refusal(IDENTIFIER_INVALID);
+  if (row.owner_id !== auth.ownerId && row.is_public !== 1 && !inLibrary(db, row)) throw new Refusal(IDENTIFIER_INVALID);
   if (row.expires_time !== null && Date.parse(row.expires_time) <= Date.now()) throw new Refusal(IDENTIFIER_INVALID);
   return row;
 }

@@ -5,6 +5,7 @@ import { parseInteger } from '../http/numbers';
 import type { ServerSettings } from '../settings';
 import { createIdentifier, createInventory, nowText, type GoodsRow } from './goods';
 import { goodsListItems } from './goods_list';
+import { callerGoodsWhere, goodsVisibleToCaller } from './goods_filter';
 import { isSafeObjectName } from '../services/storage_common';
 import { upyunObjectFile, upyunObjectUrl } from '../services/upyun';
 
@@ -102,7 +103,10 @@ export function saveInventory(db: Db, auth: AuthContext, body: Record<string, un
 export function inventoryDetail(db: Db, settings: ServerSettings, auth: AuthContext, body: Record<string, unknown>): Record<string, unknown> {
   const row = ownInventory(db, auth, body.id);
   const links = db.prepare('SELECT id, goods_id FROM inventory_goods WHERE inventory_id = ? ORDER BY id').all(row.id) as { id: number; goods_id: number }[];
-  const goods = db.prepare('SELECT * FROM goods WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(links.map((l) => l.goods_id))) as GoodsRow[];
+  // a member sees only the goods of their scope, here as in every goods list
+  const w = callerGoodsWhere(db, auth);
+  const goods = db.prepare(`SELECT * FROM goods g WHERE g.id IN (SELECT value FROM json_each(?)) AND ${w.sql}`)
+    .all(JSON.stringify(links.map((l) => l.goods_id)), ...w.params) as GoodsRow[];
   const byId = new Map(goodsListItems(db, settings, goods).map((g) => [g.id as number, g]));
   // the row's id is the link's, so selection and removal work on links; gId opens the goods item
   const items = links.filter((l) => byId.has(l.goods_id)).map((l) => ({ ...byId.get(l.goods_id), id: l.id, gId: l.goods_id }));
@@ -114,10 +118,12 @@ export function inventoryDetail(db: Db, settings: ServerSettings, auth: AuthCont
   return {
     id: row.id,
     name: row.name,
-    remark: row.remark,
+    // the detail's remark is text: none is empty, not null (the page reads null as not loaded yet)
+    remark: row.remark ?? '',
     isPublic: row.is_public === 1,
     canEdit: auth.canEdit,
-    images: [] as { id: string; name: string; url: string }[],
+    images: (db.prepare('SELECT id, name FROM inventory_images WHERE inventory_id = ? ORDER BY ord, id').all(row.id) as { id: number; name: string }[])
+      .map((p) => ({ id: String(p.id), name: p.name, url: upyunObjectUrl(settings, row.owner_id, p.name) })),
     items,
     canvas,
   };
@@ -137,11 +143,10 @@ export function saveRelation(db: Db, auth: AuthContext, body: Record<string, unk
   requireEdit(auth);
   const row = ownInventory(db, auth, body.id);
   const goodsIds = idList(body.relationId);
-  const inCollection = db.prepare('SELECT 1 FROM goods WHERE id = ? AND owner_id = ?');
   const add = db.prepare('INSERT OR IGNORE INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (const g of goodsIds) {
-      if (!inCollection.get(g, auth.ownerId)) throw new Refusal(BAD_IDS);
+      if (!goodsVisibleToCaller(db, auth, g)) throw new Refusal(BAD_IDS);
       add.run(row.id, g, nowText());
     }
   })();
@@ -152,9 +157,14 @@ export function deleteRelation(db: Db, auth: AuthContext, body: Record<string, u
   const row = ownInventory(db, auth, body.id);
   const relationIds = idList(body.relationIds);
   const canvasIds = idList(body.canvasIds);
-  const relationOf = db.prepare('SELECT 1 FROM inventory_goods WHERE id = ? AND inventory_id = ?');
+  const linkedGoods = db.prepare('SELECT goods_id FROM inventory_goods WHERE id = ? AND inventory_id = ?').pluck();
+  // a link to goods outside the member's scope is as unknown to them as any other
+  const ownLink = (id: number) => {
+    const goodsId = linkedGoods.get(id, row.id) as number | undefined;
+    return goodsId !== undefined && goodsVisibleToCaller(db, auth, goodsId);
+  };
   const canvasOf = db.prepare('SELECT 1 FROM inventory_canvases WHERE id = ? AND inventory_id = ?');
-  if (relationIds.some((id) => !relationOf.get(id, row.id)) || canvasIds.some((id) => !canvasOf.get(id, row.id))) throw new Refusal(BAD_IDS);
+  if (relationIds.some((id) => !ownLink(id)) || canvasIds.some((id) => !canvasOf.get(id, row.id))) throw new Refusal(BAD_IDS);
   db.transaction(() => {
     for (const id of relationIds) db.prepare('DELETE FROM inventory_goods WHERE id = ?').run(id);
     for (const id of canvasIds) db.prepare('DELETE FROM inventory_canvases WHERE id = ?').run(id);
@@ -254,8 +264,16 @@ export function addCanvas(db: Db, inventoryId: number, imageUrl: string, positio
     .run(inventoryId, imageUrl, JSON.stringify(positions), ord).lastInsertRowid);
 }
 
+/** A picture of an inventory (test data and trials); `name` is a stored object of the owner. */
+export function addInventoryImage(db: Db, inventoryId: number, name: string): number {
+  const ord = db.prepare('SELECT IFNULL(MAX(ord), -1) + 1 FROM inventory_images WHERE inventory_id = ?').pluck().get(inventoryId) as number;
+  return Number(db.prepare('INSERT INTO inventory_images (inventory_id, name, ord) VALUES (?, ?, ?)').run(inventoryId, name, ord).lastInsertRowid);
+}
+
 /** Test and trial data: `count` inventories, the newest holding `goodsIds` and two canvases. */
-export function seedInventories(db: Db, ownerId: number, goodsIds: readonly number[], count = 21): number[] {
+export function seedInventories(db: Db, ownerId: number, goodsIds: readonly number[], opts: { count?: number; canvasUrls?: readonly [string, string] } = {}): number[] {
+  const count = opts.count ?? 21;
+  const canvasUrls = opts.canvasUrls ?? ['http://127.0.0.1/canvas_1.png', 'http://127.0.0.1/canvas_2.png'];
   return db.transaction(() => {
     const ids = Array.from({ length: count }, (_, i) => {
       const id = createInventory(db, ownerId, `Inventory ${i + 1}`);
@@ -265,8 +283,7 @@ export function seedInventories(db: Db, ownerId: number, goodsIds: readonly numb
     const newest = ids[ids.length - 1];
     const link = db.prepare('INSERT OR IGNORE INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
     for (const g of goodsIds) link.run(newest, g, nowText());
-    addCanvas(db, newest, 'http://127.0.0.1/canvas_1.png');
-    addCanvas(db, newest, 'http://127.0.0.1/canvas_2.png');
+    for (const url of canvasUrls) addCanvas(db, newest, url);
     return ids;
   })();
 }

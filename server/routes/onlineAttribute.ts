@@ -3,6 +3,7 @@ import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { idOf, listAttributes, sortAttributes } from '../db/catalogue';
 import { deleteAttribute, orderAttributes, saveAttribute, transferAttribute } from '../db/attribute_writer';
+import { proposeSchema, saveSchema } from '../db/ai_schema';
 import '../db/accounts';
 
 /** Changes to the catalogue of another user's collection need its edit right. */
@@ -32,5 +33,10 @@ export default defineRoutes((r) => {
     requireEdit(auth);
     transferAttribute(db, auth.ownerId, body);
     return null;
+  });
+  r.post('/onlineAttribute/generateSchema', 'user', ({ body }) => proposeSchema(body));
+  r.post('/onlineAttribute/saveSchema', 'user', ({ db, auth, body }) => {
+    requireEdit(auth);
+    return saveSchema(db, auth.ownerId, body);
   });
 });

@@ -1,6 +1,6 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, setGoodsPublic, type GoodsRow } from '../db/goods';
+import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, libraryGoods, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
@@ -14,8 +14,14 @@ export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => listGoodsWithImageSearch(db, settings, auth, readGoodsListRequest(body)));
 
   r.post('/onlineGoods/getIdentifier', 'user', ({ db, auth, body }) => {
-    const goods = goodsForCaller(db, auth, body.id, 'view');
-    return goodsShareCode(db, goods);
+    try {
+      return goodsShareCode(db, goodsForCaller(db, auth, body.id, 'view'));
+    } catch (e) {
+      // another user's item is shared only while it is in the public library
+      const inLibrary = e instanceof Refusal ? libraryGoods(db, body.id) : null;
+      if (!inLibrary) throw e;
+      return goodsShareCode(db, inLibrary);
+    }
   });
 
   r.post('/onlineGoods/setPublic', 'user', ({ db, auth, body }) => {

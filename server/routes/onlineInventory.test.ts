@@ -2,7 +2,8 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, createInventory } from '../db/goods';
-import { addCanvas, MAX_PICTURE_ADDRESS, MAX_PLACEMENTS, seedInventories } from '../db/inventories';
+import { addCanvas, addInventoryImage, MAX_PICTURE_ADDRESS, MAX_PLACEMENTS, seedInventories } from '../db/inventories';
+import { createStatus } from '../db/catalogue';
 import { seedCanvasInventory } from '../db/canvas_seed';
 import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
 
@@ -80,7 +81,7 @@ describe('detail and changes', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ gId: g, name: 'Drill' });
     expect(items[0].id).not.toBe(undefined);
-    expect(d).toMatchObject({ canEdit: true, name: 'Shelf', isPublic: false, images: [], canvas: [] });
+    expect(d).toMatchObject({ canEdit: true, name: 'Shelf', remark: '', isPublic: false, images: [], canvas: [] });
     const goodsInfo = (await server.post('/onlineGoods/getGoodsInfo', { id: g }, ann)).data as { inventories: { id: number }[] };
     expect(goodsInfo.inventories.map((i) => i.id)).toEqual([inv]);
   });
@@ -152,6 +153,33 @@ describe('detail and changes', () => {
     for (const [path, body] of changes) expect((await post(path, body, viewer)).success, path).toBe(false);
     expect((await post('detail', { id: inv }, stranger)).success).toBe(false);
     expect(await detail(inv)).toMatchObject({ name: 'A', isPublic: false });
+  });
+
+  it('pictures come with their id as decimal text and a stored address', async () => {
+    const inv = createInventory(server.db, owner, 'A');
+    const p = addInventoryImage(server.db, inv, 'shelf.png');
+    const images = (await detail(inv)).images as { id: unknown; name: string; url: string }[];
+    expect(images).toEqual([{ id: String(p), name: 'shelf.png', url: expect.stringMatching(new RegExp(`/${owner}/shelf\\.png$`)) as unknown }]);
+  });
+
+  it('a member with a scope sees, links and unlinks only goods of that scope', async () => {
+    const db = server.db;
+    const kept = createStatus(db, owner, { name: 'Kept' }).id;
+    const other = createStatus(db, owner, { name: 'Other' }).id;
+    const inScope = createGoods(db, owner, { name: 'Lamp', statusId: kept });
+    const outside = createGoods(db, owner, { name: 'Radio', statusId: other });
+    const m = createUser(db, { email: `scoped${n}@example.com`, password: 'abcd1234' });
+    const scoped = issueCollectionToken(db, createRelation(db, { ownerId: owner, memberId: m.id, canEdit: true, scopeFilter: JSON.stringify({ statusId: kept, filterLogic: 'union' }) }).id);
+    const inv = createInventory(db, owner, 'Mixed');
+    await post('saveRelation', { id: inv, relationId: [inScope, outside] });
+    const ownerItems = (await detail(inv)).items as { id: number; gId: number }[];
+    const hiddenLink = ownerItems.find((i) => i.gId === outside)!.id;
+    expect(((await detail(inv, scoped)).items as { gId: number }[]).map((i) => i.gId)).toEqual([inScope]);
+    const second = createInventory(db, owner, 'Second');
+    expect((await post('saveRelation', { id: second, relationId: [outside] }, scoped)).success).toBe(false);
+    expect((await post('saveRelation', { id: second, relationId: [inScope] }, scoped)).success).toBe(true);
+    expect((await post('deleteRelation', { id: inv, relationIds: [hiddenLink], canvasIds: [] }, scoped)).success).toBe(false);
+    expect((await detail(inv)).items).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { goodsForViewer } from './onlineGoods_detail';
 import {
   commentById, commentPage, deleteComment, insertComment, replyPage, setGoodsLike, toggleCommentLike, wroteInThread, type CommentRow,
 } from '../db/goods_comments';
+import { libraryCategories, libraryItemOwner, libraryPage, libraryProfile } from '../db/nivo_library';
 
 const MAX_PAGE_SIZE = 50;
 const MAX_CONTENT = 500;
@@ -19,6 +20,23 @@ function positiveInt(v: unknown): number | null {
 
 function paging(body: Record<string, unknown>): { pageNumber: number; pageSize: number } {
   return { pageNumber: positiveInt(body.pageNumber) ?? 1, pageSize: Math.min(positiveInt(body.pageSize) ?? 20, MAX_PAGE_SIZE) };
+}
+
+const PROFILE_NOT_FOUND = 'Profile not found';
+
+/** A search text as sent; anything else searches for nothing. */
+function searchText(v: unknown): string {
+  return typeof v === 'string' ? v.trim().slice(0, 200) : '';
+}
+
+/** The one category id the list filters by, or null for none; a list of other shape is refused. */
+function categoryFilter(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new Refusal('Invalid categoryIds');
+  if (v.length === 0) return null;
+  const id = parseInteger(v[0]);
+  if (v.length > 1 || id === null || id < 1) throw new Refusal('Invalid categoryIds');
+  return id;
 }
 
 /** A comment on an item the caller may see; anything else is not found. */
@@ -34,8 +52,34 @@ function commentForViewer(db: Db, auth: AuthContext, rawId: unknown): { comment:
   }
 }
 
-/** Comments and likes on goods that the caller may see: items of the own collection or public ones. */
+/**
+ * The public library with its categories and the users' profiles, and comments and likes on
+ * goods that the caller may see: items of the own collection or public ones.
+ */
 export default defineRoutes((r) => {
+  r.post('/onlineRepository/category/list', 'user', ({ db, body }) => {
+    const parentId = body.parentId === undefined || body.parentId === null ? 0 : parseInteger(body.parentId);
+    if (parentId === null || parentId < 0) throw new Refusal('Invalid parentId');
+    return libraryCategories(db, parentId);
+  });
+
+  r.post('/onlineRepository/list', 'user', ({ db, settings, auth, body }) =>
+    libraryPage(db, settings, auth.userId, { ...paging(body), searchValue: searchText(body.searchValue), categoryId: categoryFilter(body.categoryIds) }));
+
+  // the own profile is the signed-in user's, whichever collection they work in; another user's is
+  // reached only through an item of theirs that is in the library
+  r.post('/onlineRepository/profile', 'user', ({ db, settings, auth, body }) => {
+    let userId: number | null = null;
+    if (body.isSelf === true) userId = auth.userId;
+    else {
+      const goodsId = positiveInt(body.goodsId);
+      if (goodsId !== null) userId = libraryItemOwner(db, goodsId);
+    }
+    if (userId === null) throw new Refusal(PROFILE_NOT_FOUND);
+    const { pageNumber, pageSize } = paging(body);
+    return libraryProfile(db, settings, auth.userId, userId, pageNumber, pageSize);
+  });
+
   r.post('/onlineRepository/comment/list', 'user', ({ db, auth, body }) => {
     const { row } = goodsForViewer(db, auth, body.goodsId);
     const { pageNumber, pageSize } = paging(body);

@@ -7,16 +7,29 @@ import '../db/accounts';
 const COLUMNS = { showTotalPrice: 'show_total_price', enableRecognition: 'enable_recognition' } as const;
 type SettingKey = keyof typeof COLUMNS;
 
-export function userSettings(db: Db, userId: number): Record<SettingKey, boolean> {
-  const row = db.prepare('SELECT show_total_price, enable_recognition FROM user_settings WHERE user_id = ?').get(userId) as
-    | { show_total_price: number | null; enable_recognition: number | null }
+/** The longest bio, in UTF-16 code units as the app's field counts them. */
+export const MAX_PROFILE = 200;
+
+export function userSettings(db: Db, userId: number): Record<SettingKey, boolean> & { profile: string | null } {
+  const row = db.prepare('SELECT show_total_price, enable_recognition, profile FROM user_settings WHERE user_id = ?').get(userId) as
+    | { show_total_price: number | null; enable_recognition: number | null; profile: string | null }
     | undefined;
-  return { showTotalPrice: row?.show_total_price === 1, enableRecognition: row?.enable_recognition === 1 };
+  return { showTotalPrice: row?.show_total_price === 1, enableRecognition: row?.enable_recognition === 1, profile: row?.profile ?? null };
 }
 
 /** The signed-in user's own settings, whichever collection they work in. */
 export default defineRoutes((r) => {
   r.get('/onlineUserSettings', 'user', ({ db, auth }) => userSettings(db, auth.userId));
+
+  r.post('/onlineUserSettings/profile', 'user', ({ db, auth, body }) => {
+    const profile = body.profile;
+    if (typeof profile !== 'string') throw new Refusal('Invalid profile');
+    if (profile.length > MAX_PROFILE) throw new Refusal('Profile must be at most 200 characters');
+    const now = new Date().toISOString();
+    db.prepare(`INSERT INTO user_settings (user_id, profile, updated_time) VALUES (?, ?, ?)
+        ON CONFLICT (user_id) DO UPDATE SET profile = excluded.profile, updated_time = excluded.updated_time`).run(auth.userId, profile, now);
+    return null;
+  });
 
   r.post('/onlineUserSettings', 'user', ({ db, auth, body }) => {
     const changes: [string, number][] = [];

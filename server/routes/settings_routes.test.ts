@@ -146,14 +146,14 @@ describe('/onlineCurrency/save, /delete and /sort', () => {
 
 describe('/onlineUserSettings', () => {
   it('reads unset switches as off and changes only the given key, per user', async () => {
-    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: false });
+    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: false, profile: null });
     expect((await server.post('/onlineUserSettings', { showTotalPrice: true }, tokens.own)).success).toBe(true);
     expect((await server.post('/onlineUserSettings', { enableRecognition: true }, tokens.own)).success).toBe(true);
     expect((await server.post('/onlineUserSettings', { showTotalPrice: false }, tokens.own)).success).toBe(true);
-    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: true });
+    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: true, profile: null });
     // the member's own settings, also while working in the owner's collection
     await server.post('/onlineUserSettings', { showTotalPrice: true }, tokens.guest);
-    expect((await server.get('/onlineUserSettings', tokens.memberOwn)).data).toEqual({ showTotalPrice: true, enableRecognition: false });
+    expect((await server.get('/onlineUserSettings', tokens.memberOwn)).data).toEqual({ showTotalPrice: true, enableRecognition: false, profile: null });
     expect((await server.get('/onlineUserSettings', tokens.own)).data.showTotalPrice).toBe(false);
   });
 

@@ -72,8 +72,8 @@ export class Utils {
     return answer === true;
   }
 
-  /** One-line input: the text for Confirm (`initialText` when never edited), undefined for Cancel. */
-  static async showAlertTextField(title: string, initialText: string, placeholder: string): Promise<string | undefined> {
+  /** One-line input: the text for Confirm (`initialText` when never edited), undefined for Cancel; `label` names the field. */
+  static async showAlertTextField(title: string, initialText: string, placeholder: string, label?: string): Promise<string | undefined> {
     const s = currentTexts();
     let text = initialText;
     // the text field (and its input control) loads with the first such dialog
@@ -82,7 +82,7 @@ export class Utils {
       (close) =>
         createElement(AlertDialog, {
           title,
-          content: createElement(AlertTextFieldContent, { initialText, placeholder, onChange: (t: string) => { text = t; } }),
+          content: createElement(AlertTextFieldContent, { initialText, placeholder, label, onChange: (t: string) => { text = t; } }),
           actions: [
             { text: s.cancel, onPress: () => close(), destructive: true, testId: 'alert-cancel' },
             { text: s.confirm, onPress: () => close({ text }), testId: 'alert-confirm' },

@@ -15,6 +15,10 @@ export interface AdaptiveSheetOptions {
   backgroundColor?: string;
   /** Extra class on the sheet, e.g. for its corner shape. */
   className?: string;
+  /** Heights (fractions of the screen) the sheet can be dragged between; it then fills the screen's height. */
+  breakpoints?: number[];
+  /** The height it opens at, one of `breakpoints`. */
+  initialBreakpoint?: number;
 }
 
 interface SheetEntry {
@@ -117,13 +121,15 @@ function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) 
   if (entry.options.isScrollControlled) classes.push('scroll-controlled');
   if (entry.options.useSafeArea) classes.push('safe-area');
   if (entry.options.className) classes.push(entry.options.className);
+  const stops = entry.options.breakpoints;
+  if (stops) classes.push('with-breakpoints');
 
   return (
     <IonModal
       ref={modal}
       isOpen
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={stops ? [0, ...stops] : [0, 1]}
+      initialBreakpoint={stops ? entry.options.initialBreakpoint ?? stops[0] : 1}
       handle={enableDrag}
       // dialogs of the overlay layer open above sheets and must keep their focus
       focusTrap={false}

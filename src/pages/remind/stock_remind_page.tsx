@@ -9,6 +9,7 @@ import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { HomePages } from '../index/home_pages';
 import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
+import { plainPageReply } from '../goods/list/plain_page_reply';
 import { usePullToRefresh } from '../goods/list/goods_list_view';
 import './remind.css';
 
@@ -21,7 +22,7 @@ export async function fetchLowStockPage(page: number): Promise<PageReply<Row> | 
   const res = await RequestUtils.instance.post('/onlineGoods/getLowStockGoods', { pageNumber: page, pageSize: LOW_STOCK_PAGE_SIZE });
   if (!res.success || !Array.isArray(res.data)) return null;
   const rows = (res.data as unknown[]).filter((r): r is Row => r !== null && typeof r === 'object');
-  return { items: rows, total: (page - 1) * LOW_STOCK_PAGE_SIZE + rows.length + (rows.length >= LOW_STOCK_PAGE_SIZE ? 1 : 0) };
+  return plainPageReply(page, LOW_STOCK_PAGE_SIZE, rows);
 }
 
 const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

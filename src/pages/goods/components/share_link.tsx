@@ -9,11 +9,11 @@ import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { writeText } from '../../../platform/clipboard';
 import { ImageService } from '../../../services/image_service';
+import { SHARE_TEXT_PREFIX } from '../../../model/share_text';
 import { BarcodeSymbol, devicePixelRatio, QrSymbol, type CodeKind } from './code_symbols';
 import './share_link.css';
 
-/** The fixed opening of every share text; the home page finds the code after it. */
-export const SHARE_TEXT_PREFIX = '【匣汀｜Quelmora】此段文本复制到app中查看。';
+export { SHARE_TEXT_PREFIX };
 
 /** The text Copy Link puts on the clipboard: prefix, name, full-width comma, code. */
 export function shareText(name: string, identifier: string): string {

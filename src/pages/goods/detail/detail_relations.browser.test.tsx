@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
-import { SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
+import { openSheetCount, SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
@@ -186,5 +186,53 @@ describe('image order', () => {
     await dragThirdToFront();
     await expect.poll(() => fake.callsTo('/onlineGoods/getGoodsInfo').length).toBe(fetched + 1);
     await expect.poll(() => q('image-sort')).toBeNull();
+  });
+});
+
+describe('inventories', () => {
+  const shelf = { id: 3, name: 'Shelf', remark: 'Garage', canvasImages: [] };
+
+  it('a tile opens its inventory; adding posts the picked inventory, closes the picker and shows the record again', async () => {
+    let inventories: Record<string, unknown>[] = [];
+    fake.answer('/onlineGoods/getGoodsInfo', () => record({ inventories }));
+    fake.answer('/onlineInventory/list', () => [shelf, { id: 4, name: 'Cellar', remark: null }]);
+    fake.answer('/onlineInventory/saveRelation', () => {
+      inventories = [shelf];
+      return null;
+    });
+    fake.answer('/onlineInventory/detail', () => ({ name: 'Shelf', remark: '', isPublic: false, images: [], items: [], canvas: [] }));
+    await openDetail();
+    expect(q('detail-no-inventories')).not.toBeNull();
+    q('detail-add-inventory')!.click();
+    await expect.poll(() => all('inventory-picker-entry').length).toBe(2);
+    all('inventory-picker-entry')[0].click();
+    await expect.poll(() => fake.callsTo('/onlineInventory/saveRelation').map((c) => c.body)).toEqual([{ id: 3, relationId: [7] }]);
+    await expect.poll(() => openSheetCount()).toBe(0);
+    expect(toasts).toContain('Related successfully');
+    await expect.poll(() => all('inventory-tile').length).toBe(1);
+    expect(q('detail-no-inventories')).toBeNull();
+    all('inventory-tile')[0].click();
+    await expect.poll(() => fake.callsTo('/onlineInventory/detail').map((c) => c.body)).toEqual([{ id: 3, version: 'v1' }]);
+  });
+
+  it('a refused add keeps the picker open', async () => {
+    fake.answer('/onlineGoods/getGoodsInfo', () => record());
+    fake.answer('/onlineInventory/list', () => [shelf]);
+    fake.answer('/onlineInventory/saveRelation', () => rawReply(false, 'No permission'));
+    await openDetail();
+    q('detail-add-inventory')!.click();
+    await expect.poll(() => all('inventory-picker-entry').length).toBe(1);
+    all('inventory-picker-entry')[0].click();
+    await expect.poll(() => fake.callsTo('/onlineInventory/saveRelation')).toHaveLength(1);
+    await sleep(200);
+    expect(q('inventory-picker')).not.toBeNull();
+    expect(toasts).not.toContain('Related successfully');
+  });
+
+  it('a read-only item lists its inventories and offers no adding', async () => {
+    fake.answer('/onlineGoods/getGoodsInfo', () => record({ canEdit: false, inventories: [shelf] }));
+    await openDetail();
+    await expect.poll(() => all('inventory-tile').length).toBe(1);
+    expect(q('detail-add-inventory')).toBeNull();
   });
 });

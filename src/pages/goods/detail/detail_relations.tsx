@@ -73,6 +73,29 @@ export function useDetailRelations(input: DetailRelationsInput) {
     }
   };
 
+  /** Adds this item to the inventory tapped in the picker, then closes the picker and shows the record again. */
+  const _addInventoryRelation = async () => {
+    if (latest.current.readOnly) return;
+    const { InventoryListSelected } = await import('../../inventory/components/inventory_list_selected');
+    await showAdaptiveSheet<void>((close) => (
+      <InventoryListSelected
+        onSelect={(row) => {
+          void (async () => {
+            try {
+              const res = await RequestUtils.instance.post('/onlineInventory/saveRelation', { id: row.id, relationId: [latest.current.id] });
+              if (!res.success) return;
+              void Overlay.toast(currentTexts().relation_add_success);
+              close();
+              await latest.current._fetchData();
+            } catch (e) {
+              console.log('Adding to the inventory failed: ', errorText(e));
+            }
+          })();
+        }}
+      />
+    ), { isScrollControlled: true, backgroundColor: PICKER_SHEET_COLOUR });
+  };
+
   const _showImageSort = async () => {
     const { id, readOnly, images } = latest.current;
     if (readOnly || images.length === 0) return;
@@ -96,7 +119,7 @@ export function useDetailRelations(input: DetailRelationsInput) {
     await push(<DetailSimilarPage id={id} />);
   };
 
-  return { _getRelations, _addRelation, _deleteRelation, _showImageSort, _goSimilar };
+  return { _getRelations, _addRelation, _deleteRelation, _addInventoryRelation, _showImageSort, _goSimilar };
 }
 
 /** A relation card: a tap opens the related item, a long press offers to remove the relation. */

@@ -49,9 +49,9 @@ export async function _showGallery(id: number, record: JsonObject): Promise<void
 }
 
 /** The share code of the item, or null when the server refused (it has shown why). */
-async function fetchIdentifier(id: number): Promise<string | null> {
+async function fetchIdentifier(path: string, id: number): Promise<string | null> {
   try {
-    const res = await RequestUtils.instance.post('/onlineGoods/getIdentifier', { id });
+    const res = await RequestUtils.instance.post(path, { id });
     if (res.success !== true) return null;
     if (typeof res.data === 'string' && res.data !== '') return res.data;
     void Overlay.toast(currentTexts().operation_failed);
@@ -89,35 +89,52 @@ function GoodsShareSheet({ name, identifier, initial, onFlag, onGallery, ShareLi
   );
 }
 
+/** Where a kind of shared thing gets its code and stores its public flag. */
+export interface SharePaths {
+  identifier: string;
+  setPublic: string;
+}
+
 /**
- * `_share`: the share sheet for the item's code; after it closes, `setPublic` only when the flag
- * differs, and the record takes the new flag only when the server stored it.
+ * The share sheet for a code: no sheet when the code cannot be had; after it closes, `setPublic`
+ * only when the flag differs, and `onStored` only when the server stored it.
  */
-export async function _share(id: number, record: JsonObject, onStored: (isPublic: 0 | 1) => void): Promise<void> {
-  const identifier = await fetchIdentifier(id);
+export async function shareByCode(paths: SharePaths, id: number, name: string, original: 0 | 1, onStored: (isPublic: 0 | 1) => void, onGallery?: () => void): Promise<void> {
+  const identifier = await fetchIdentifier(paths.identifier, id);
   if (identifier === null) return;
   const { ShareLink } = await import('../components/share_link');
-  const original = publicFlag(record.isPublic);
   let working = original;
   await showAdaptiveSheet<void>(() => (
     <GoodsShareSheet
-      name={textOf(record.name) ?? ''}
+      name={name}
       identifier={identifier}
       initial={original}
       onFlag={(flag) => {
         working = flag;
       }}
-      onGallery={galleryAvailable() ? () => void _showGallery(id, record) : undefined}
+      onGallery={onGallery}
       ShareLink={ShareLink}
     />
   ));
   if (working === original) return;
   try {
-    const res = await RequestUtils.instance.post('/onlineGoods/setPublic', { id, isPublic: working });
+    const res = await RequestUtils.instance.post(paths.setPublic, { id, isPublic: working });
     if (res.success === true) onStored(working);
   } catch (e) {
     console.log('设置公开失败: ', e instanceof Error ? e.message : e);
   }
+}
+
+/** `_share`: the share sheet for the item's code. */
+export function _share(id: number, record: JsonObject, onStored: (isPublic: 0 | 1) => void): Promise<void> {
+  return shareByCode(
+    { identifier: '/onlineGoods/getIdentifier', setPublic: '/onlineGoods/setPublic' },
+    id,
+    textOf(record.name) ?? '',
+    publicFlag(record.isPublic),
+    onStored,
+    galleryAvailable() ? () => void _showGallery(id, record) : undefined,
+  );
 }
 
 /** `_onPrint`: the labels sheet for the record. */
@@ -157,7 +174,7 @@ export async function writeGoodsTag(tag: NdefTag, code: string): Promise<boolean
 
 /** `_onNFC`: the item's code onto a tag through the NFC sheet. */
 export async function _onNFC(id: number): Promise<void> {
-  const code = await fetchIdentifier(id);
+  const code = await fetchIdentifier('/onlineGoods/getIdentifier', id);
   if (code === null) return;
   await Utils.showNFC((tag) => writeGoodsTag(tag, code).then(() => undefined));
 }

@@ -31,6 +31,7 @@ import { DetailComments } from '../components/detail_comments';
 import { useDetailLike } from './detail_like';
 import { useDetailStockAndDelete } from './detail_stock_and_delete';
 import { RelationCard, useDetailRelations } from './detail_relations';
+import { InventoryListItem, InventoryListItemLayout } from '../../inventory/components/inventory_list_item';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import {
   applyDetailReply,
@@ -49,6 +50,12 @@ import {
   type GoodsStatus,
 } from './goods_detail_record';
 import './goods_detail_page.css';
+
+/** Opens an inventory tile's inventory; the page does not wait for it. */
+function _openInventory(id: unknown): void {
+  const Page = HomePages.inventoryDetail.Page;
+  if (Page && typeof id === 'number') void push(<Page id={id} />);
+}
 
 /** Fixed text of the system for an item that is in no inventory. */
 export const NO_INVENTORY_TEXT = '暂无关联';
@@ -351,8 +358,17 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
           <div className="detail-divider spaced" />
           <div className="detail-section-heading">
             <span className="detail-section-title">{s.inventory}</span>
+            {readOnly ? null : (
+              <span className="detail-add-link" role="button" data-testid="detail-add-inventory" onClick={() => void links._addInventoryRelation()}>{s.add_relation}</span>
+            )}
           </div>
-          {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : null}
+          {detail.inventories.length === 0 ? <div className="detail-empty grey" data-testid="detail-no-inventories">{NO_INVENTORY_TEXT}</div> : (
+            <div className="detail-inventories" data-testid="detail-inventories">
+              {detail.inventories.map((row, i) => (
+                <InventoryListItem key={`${String(row.id)}:${i}`} row={row} layout={InventoryListItemLayout.list} onTap={() => _openInventory(row.id)} />
+              ))}
+            </div>
+          )}
           <div className="detail-divider spaced" />
           <DiaryInline goodsId={id} diaries={detail.diaries} onChanged={() => void _fetchData()} readOnly={readOnly} />
           {controls.comments ? (

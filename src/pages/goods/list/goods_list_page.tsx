@@ -52,6 +52,7 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
 /** The home page's goods: page by page in the stored layout, with the header modules and the pinned bar above. */
 // the goods picker shares the list's code; kept in the list's chunk so that chunk is not split apart
 export { GoodsListSelected } from '../components/goods_list_selected';
+export { SearchInput } from '../../../components/input/search_input';
 
 export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const s = S.of();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PagedListController, type PageReply } from './paged_list_controller';
+import { plainPageReply } from './plain_page_reply';
 
 interface Call {
   page: number;
@@ -154,5 +155,23 @@ describe('rows changed in place', () => {
     expect(c.state.items).toHaveLength(11);
     await c.loadMore();
     expect(calls.map((x) => x.page)).toEqual([1, 2]);
+  });
+});
+
+describe('pages without a total', () => {
+  it.each([
+    ['a short first page', [19], [1]],
+    ['a full page, then a short one', [20, 19], [1, 2]],
+    ['two full pages, then an empty one', [20, 20, 0], [1, 2, 3]],
+  ])('%s: paging goes on only after full pages', async (_label, sizes, asked) => {
+    const pages: number[] = [];
+    const c = new PagedListController<string>(async (page) => {
+      pages.push(page);
+      return plainPageReply(page, 20, rows(`p${page}-`, sizes[page - 1] ?? 0));
+    });
+    await c.reload();
+    for (let i = 0; i < 5; i++) await c.loadMore();
+    expect(pages).toEqual(asked);
+    expect(c.state.items).toHaveLength(sizes.reduce((a, b) => a + b, 0));
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { EmptyState } from '../../../components/base/empty_state';
@@ -149,6 +149,18 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     else if (record.type === 3) void push(<DictPage dictId={0} attrId={record.id} />);
   };
 
+  // the chat loads with its first use
+  const _showSchemaChat = async () => {
+    let chat;
+    try {
+      chat = await import('./components/ai_generate_schema_dialog/ai_generate_schema_dialog');
+    } catch (e) {
+      console.log(`打开属性体系对话失败: ${errorText(e)}`);
+      return;
+    }
+    await chat.AIGenerateSchemaDialog.show(dictId, () => void _fetchList());
+  };
+
   const fetchOnStart = useEffectEvent(() => void _fetchList());
   useEffect(() => {
     shown.current = true;
@@ -158,7 +170,7 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     };
   }, []);
 
-  return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict };
+  return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict, _showSchemaChat };
 }
 
 type PageState = ReturnType<typeof useAttributePageState>;
@@ -233,6 +245,15 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
         </BaseSafeArea>
       </div>
       <div className="attribute-fab-column">
+        <button
+          type="button"
+          className="attribute-fab small"
+          aria-label="schema chat"
+          data-testid="attribute-ai-schema"
+          onClick={() => void st._showSchemaChat()}
+        >
+          <IonIcon icon={sparkles} size={20} />
+        </button>
         <button type="button" className="attribute-fab" aria-label="add" data-testid="attribute-add" onClick={() => void st._showBottomSheet()}>
           <IonIcon icon={add} size={28} />
         </button>
