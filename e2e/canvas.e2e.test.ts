@@ -1,39 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { seedCanvasInventory } from '../server/db/canvas_seed';
 import { UPYUN_BUCKET } from '../server/services/upyun';
 
-// the editor opens from an inventory's canvas strip: a small page hosts that strip, built from the app's sources
-let outDir: string;
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quelmora-canvas-host-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: resolve('e2e/hosts/canvas'),
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify('0.0.0') },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = await startServer({ staticDir: outDir });
-  browser = await launchBrowser();
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
+const env = useServerAndBrowser();
 
 interface Box { x: number; y: number; width: number; height: number }
 
@@ -59,21 +34,26 @@ async function addPicture(page: Page, index: number): Promise<void> {
 
 describe('the canvas editor against the stand-in', () => {
   it('composes a new canvas with the mouse and two fingers, saves it without selection marks, and reopens it', async () => {
+    const { server } = env;
     const user = createUser(server.db, { email: 'canvas@example.com', password: 'password1', nickname: 'Canvas' });
     const token = createSession(server.db, user.id);
     const seed = seedCanvasInventory(server.db, server.settings, user.id);
 
-    const { context, page } = await phonePage(browser);
-    await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)), privacy_policy_agreed: 'true' });
+    const { context, page } = await phonePage(env.browser);
+    await seedPreferences(context, { user: JSON.stringify(userRecord(user, token)), layoutType: '0' });
     const saves: Record<string, unknown>[] = [];
     page.on('request', (req) => {
       if (req.method() === 'POST' && req.url().endsWith('/onlineInventory/saveCanvas')) saves.push(req.postDataJSON() as Record<string, unknown>);
     });
-    await page.goto(`${server.url}/?inventory=${seed.inventoryId}`);
-    await expect.poll(() => page.getByTestId('canvas-tile').count(), { timeout: 10_000 }).toBe(1);
+    await page.goto(server.url);
+    await page.getByTestId('index-page').waitFor();
+    await page.getByTestId('bar-inventory').click();
+    await page.getByTestId('inventory-tile').first().click();
+    await page.getByTestId('inventory-detail-page').waitFor();
+    await expect.poll(() => page.getByTestId('inventory-canvas-tile').count(), { timeout: 10_000 }).toBe(1);
 
     // a new canvas with two pictures, both at (0, 0), the second on top
-    await page.getByTestId('new-canvas').click();
+    await page.getByTestId('inventory-add-canvas').click();
     await page.getByTestId('canvas-area').waitFor();
     await addPicture(page, 0);
     await addPicture(page, 1);
@@ -110,7 +90,8 @@ describe('the canvas editor against the stand-in', () => {
 
     await page.getByTestId('canvas-done').click();
     await expect.poll(() => saves.length, { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('canvas-tile').count(), { timeout: 10_000 }).toBe(2);
+    // the strip shows the new tile after the fetch that follows
+    await expect.poll(() => page.getByTestId('inventory-canvas-tile').count(), { timeout: 10_000 }).toBe(2);
     const [saved] = saves;
     const positions = saved.positions as { image: { id: number }; positionX: number; positionY: number; level: number; scale: number; rotation: number }[];
     expect(saved).toMatchObject({ id: 0, inventoryId: seed.inventoryId });
@@ -133,7 +114,7 @@ describe('the canvas editor against the stand-in', () => {
     }
 
     // reopened: the placements unselected, the last on top; all removed, done saves nothing
-    await page.getByTestId('canvas-tile').nth(1).click();
+    await page.getByTestId('inventory-canvas-tile').nth(1).click();
     await expect.poll(() => page.getByTestId('canvas-placement').count(), { timeout: 10_000 }).toBe(2);
     // the page has slid into place
     await expect.poll(async () => (await area(page)).x).toBe(a.x);

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../components/base/adaptive_sheet';
 import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../components/navigation/nav_stack';
+import { AppNavigator, NavStackHost, push } from '../../components/navigation/nav_stack';
 import { Overlay, OverlayHost } from '../../components/overlay/overlay';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { AuthService } from '../../services/auth_service';
 import type { CanvasResult } from './canvas_model';
 import { goCanvas } from './go_canvas';
+import { InventoryDetailPage } from './inventory_detail_page';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -109,5 +110,39 @@ describe('saving what the canvas editor returns', () => {
     expect(fetched).toBe(0);
     expect(fake.callsTo('/onlineInventory/saveCanvas').length > 0).toBe(posted);
     if (!posted) expect(toasts).toContain('Upload failed');
+  });
+});
+
+describe('from the inventory page', () => {
+  const detail = (canEdit: boolean) => ({ id: 8, name: 'Shelf', remark: '', isPublic: false, canEdit, images: [], items: [], canvas: canvasList });
+  const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+  it.each([
+    ['an editable page', true],
+    ['a read-only page', false],
+  ])('on %s a canvas tile opens the editor on that canvas and a result is saved under its id', async (_case, canEdit) => {
+    fake.answer('/onlineInventory/detail', () => detail(canEdit));
+    void push(<InventoryDetailPage id={8} />);
+    await expect.poll(() => document.querySelectorAll('[data-testid="inventory-canvas-tile"]').length).toBe(2);
+    expect(q('inventory-add-canvas') !== null).toBe(canEdit);
+    document.querySelectorAll<HTMLElement>('[data-testid="inventory-canvas-tile"]')[1].click();
+    await expect.poll(() => document.querySelector<HTMLElement>('[data-testid="canvas-placement"]')?.style.left).toBe('77px');
+    const before = fake.callsTo('/onlineInventory/detail').length;
+    AppNavigator.pop(await exported());
+    await expect.poll(() => fake.callsTo('/onlineInventory/saveCanvas').map((c) => (c.body as { id: number }).id)).toEqual([22]);
+    // the page fetches again to show the saved canvas
+    await expect.poll(() => fake.callsTo('/onlineInventory/detail').length).toBe(before + 1);
+  });
+
+  it('the add-canvas button opens an empty editor and saves under id 0', async () => {
+    fake.answer('/onlineInventory/detail', () => detail(true));
+    void push(<InventoryDetailPage id={8} />);
+    await expect.poll(() => q('inventory-add-canvas')).not.toBeNull();
+    q('inventory-add-canvas')!.click();
+    await expect.poll(() => q('canvas-area')).not.toBeNull();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    expect(document.querySelectorAll('[data-testid="canvas-placement"]')).toHaveLength(0);
+    AppNavigator.pop(await exported());
+    await expect.poll(() => fake.callsTo('/onlineInventory/saveCanvas').map((c) => (c.body as { id: number }).id)).toEqual([0]);
   });
 });

@@ -64,7 +64,7 @@ function CanvasStrip({ st }: { st: InventoryDetailPageState }) {
             className="inventory-canvas-tile"
             data-testid="inventory-canvas-tile"
             data-id={cid}
-            onClick={() => (st._isMultiSelect ? st._toggleCanvasSelection(cid) : st._goCanvas(i))}
+            onClick={() => (st._isMultiSelect ? st._toggleCanvasSelection(cid) : void st._goCanvas(i))}
           >
             <BaseImage src={canvasImageOf(c)} width={130} height={130} fit="contain" />
             {st._isMultiSelect ? <SelectMark checked={st._selectedCanvasIds.includes(cid)} /> : null}
@@ -145,6 +145,7 @@ export function InventoryDetailPage({ id }: InventoryDetailPageProps) {
         <BaseSafeArea>
           <div className="inventory-detail-buttons">
             <IonButton expand="block" testId="inventory-add-item" onClick={() => void st._add()}>{s.add_item}</IonButton>
+            <IonButton expand="block" testId="inventory-add-canvas" onClick={() => void st._goCanvas(-1)}>{s.inventory_add_canvas}</IonButton>
           </div>
         </BaseSafeArea>
       ) : null}

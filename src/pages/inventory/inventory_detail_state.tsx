@@ -10,6 +10,7 @@ import { readEach } from '../goods/detail/goods_detail_record';
 import { PICKER_SHEET_COLOUR } from '../goods/detail/detail_relations';
 import { HomePages } from '../index/home_pages';
 import { canvasIdOf, type CanvasEntry } from './components/canvas_entry';
+import { goCanvas } from './go_canvas';
 import { showInventoryInfoDialog } from './components/inventory_info_dialog';
 
 export interface InventoryDetail {
@@ -118,9 +119,10 @@ export function useInventoryDetailPageState(id: number) {
     }
   };
 
+  // a result is saved whether or not the page is editable: the server decides
   const _goCanvas = (index: number) => {
-    // the canvas editor opens here
-    void index;
+    const { id: inventoryId, _canvasList: list } = latest.current;
+    return goCanvas(inventoryId, list, index, _fetchItemDetails);
   };
 
   const _goDetail = async (row: GoodsListItemModel) => {
