@@ -94,7 +94,7 @@ describe('sharing a goods item', () => {
     await a.page.getByTestId('share-link').waitFor();
     // the item's one code is the one it already had
     expect(a.posts.filter((p) => p.path === '/onlineGoods/getIdentifier').map((p) => p.body)).toEqual([{ id }]);
-    expect(await a.page.getByTestId('share-link-actions').locator('button').count()).toBe(3);
+    expect(await a.page.getByTestId('share-link-actions').locator('button').count()).toBe(4);
     await a.page.getByTestId('share-copy-link').click();
     await expect.poll(() => a.page.evaluate(() => navigator.clipboard.readText())).toBe(`${PREFIX}Brass lamp，${code}`);
     if (process.env.SHARE_SCREENSHOT) await a.page.screenshot({ path: process.env.SHARE_SCREENSHOT });
@@ -130,6 +130,16 @@ describe('sharing a goods item', () => {
     await closeSheet(a.page);
     await a.page.waitForTimeout(300);
     expect(a.posts.filter((p) => p.path === '/onlineGoods/setPublic')).toHaveLength(1);
+
+    // the gallery action: the item's card, saved as gallery_<ms>.png at three pixels per point
+    await a.page.getByTestId('detail-share').click();
+    await a.page.getByTestId('share-gallery').click();
+    await expect.poll(() => a.page.getByTestId('single-item-card').textContent()).toContain('数量: 2');
+    const card = a.page.waitForEvent('download');
+    await a.page.getByTestId('gallery-preview-save').click();
+    const saved = await card;
+    expect(saved.suggestedFilename()).toMatch(/^gallery_\d+\.png$/);
+    expect(PNG.sync.read(readFileSync(await saved.path())).width).toBe(350 * 3);
     expect([...a.consoleLines, ...b.consoleLines].filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await a.context.close();
     await b.context.close();
