@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness';
-import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
+import { collectionPeople, createTestServer, type TestServer } from '../test/harness';
+import { createUser } from '../db/accounts';
 import { createAttribute, createDictItem } from '../db/catalogue';
 import { createGoods } from '../db/goods';
 import { armFault } from '../http/faults';
@@ -10,19 +10,11 @@ let owner: number;
 let ann: string;
 let viewer: string;
 let editor: string;
-let n = 0;
 
 beforeEach(async () => {
   await server?.close();
   server = await createTestServer();
-  const db = server.db;
-  const a = createUser(db, { email: `ann${++n}@example.com`, password: 'abcd1234' });
-  const b = createUser(db, { email: `bob${n}@example.com`, password: 'abcd1234' });
-  const c = createUser(db, { email: `cy${n}@example.com`, password: 'abcd1234' });
-  owner = a.id;
-  ann = createSession(db, a.id);
-  viewer = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: b.id }).id);
-  editor = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: c.id, canEdit: true }).id);
+  ({ ownerId: owner, owner: ann, viewer, editor } = collectionPeople(server.db));
 });
 afterAll(async () => {
   await server.close();
@@ -88,7 +80,7 @@ describe('saveOrUpdate', () => {
 describe('updateOrder', () => {
   it('sets the order in one go, and nothing when an id is not the collection’s', async () => {
     const [a, b, c] = ['A', 'B', 'C'].map((name) => createAttribute(server.db, owner, { name, type: 1 }));
-    const other = createAttribute(server.db, createUser(server.db, { email: `x${n}@example.com`, password: 'abcd1234' }).id, { name: 'X', type: 1 });
+    const other = createAttribute(server.db, createUser(server.db, { email: `x@example.com`, password: 'abcd1234' }).id, { name: 'X', type: 1 });
     const ok = await server.post('/onlineAttribute/updateOrder', { orderData: [{ id: b.id, sort: 0 }, { id: c.id, sort: 1 }, { id: a.id, sort: 2 }] }, ann);
     expect(ok.success).toBe(true);
     expect((await top()).map((x) => x.name)).toEqual(['B', 'C', 'A']);

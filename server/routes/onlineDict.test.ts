@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness';
-import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
+import { collectionPeople, createTestServer, type TestServer } from '../test/harness';
+import { createSession, createUser } from '../db/accounts';
 import { createAttribute, createDictItem } from '../db/catalogue';
 import { createGoods } from '../db/goods';
 import { UPYUN_BUCKET } from '../services/upyun';
@@ -12,19 +12,11 @@ let owner: number;
 let ann: string;
 let viewer: string;
 let editor: string;
-let n = 0;
 
 beforeEach(async () => {
   await server?.close();
   server = await createTestServer();
-  const db = server.db;
-  const a = createUser(db, { email: `ann${++n}@example.com`, password: 'abcd1234' });
-  const b = createUser(db, { email: `bob${n}@example.com`, password: 'abcd1234' });
-  const c = createUser(db, { email: `cy${n}@example.com`, password: 'abcd1234' });
-  owner = a.id;
-  ann = createSession(db, a.id);
-  viewer = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: b.id }).id);
-  editor = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: c.id, canEdit: true }).id);
+  ({ ownerId: owner, owner: ann, viewer, editor } = collectionPeople(server.db));
 });
 afterAll(async () => {
   await server.close();
@@ -125,7 +117,7 @@ describe('saveOrUpdate', () => {
 describe('updateOrder', () => {
   it('sets the order in one go and refuses a list with an entry of another collection whole', async () => {
     const c = catalogue();
-    const other = createUser(server.db, { email: `zed${n}@example.com`, password: 'abcd1234' });
+    const other = createUser(server.db, { email: `zed@example.com`, password: 'abcd1234' });
     const foreign = createDictItem(server.db, other.id, { attrId: createAttribute(server.db, other.id, { name: 'T', type: 0 }).id, dicName: 'Theirs' });
     expect((await server.post('/onlineDict/updateOrder', { orderData: [{ id: c.garage.id, sort: 0 }, { id: c.house.id, sort: 1 }] }, ann)).success).toBe(true);
     expect(await names({ attrId: c.room.id, dictId: 0 })).toEqual(['Garage', 'House']);
@@ -156,7 +148,7 @@ describe('delete', () => {
     expect((await server.post('/onlineDict/delete', { id: c.red.id }, viewer)).success).toBe(false);
     expect((await server.post('/onlineDict/delete', { id: c.red.id }, ann)).success).toBe(true);
     expect(server.db.prepare('SELECT COUNT(*) FROM attributes WHERE id = ?').pluck().get(scoped.id)).toBe(0);
-    const other = createUser(server.db, { email: `zed${n}@example.com`, password: 'abcd1234' });
+    const other = createUser(server.db, { email: `zed@example.com`, password: 'abcd1234' });
     expect((await server.post('/onlineDict/delete', { id: c.house.id }, createSession(server.db, other.id))).success).toBe(false);
   });
 });

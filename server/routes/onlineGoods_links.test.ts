@@ -1,6 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness';
-import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
+import { collectionPeople, createTestServer, type TestServer } from '../test/harness';
 import { createAttribute, createDictItem } from '../db/catalogue';
 import { createGoods } from '../db/goods';
 import { MAX_RELATIONS } from '../db/goods_links';
@@ -10,19 +9,11 @@ let owner: number;
 let ann: string;
 let viewer: string;
 let stranger: string;
-let n = 0;
 
 beforeEach(async () => {
   await server?.close();
   server = await createTestServer();
-  const db = server.db;
-  const a = createUser(db, { email: `ann${++n}@example.com`, password: 'abcd1234' });
-  const b = createUser(db, { email: `bob${n}@example.com`, password: 'abcd1234' });
-  const c = createUser(db, { email: `cy${n}@example.com`, password: 'abcd1234' });
-  owner = a.id;
-  ann = createSession(db, a.id);
-  viewer = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: b.id }).id);
-  stranger = createSession(db, c.id);
+  ({ ownerId: owner, owner: ann, viewer, stranger } = collectionPeople(server.db));
 });
 afterAll(async () => {
   await server.close();

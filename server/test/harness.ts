@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../app';
+import type { Db } from '../db/database';
+import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import type { ServerSettings } from '../settings';
 
 /** A reply as tests read it: `data` is walked field by field, and a wrong field fails the assertion. */
@@ -39,5 +41,32 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}):
       await built.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** One owner's collection as the rights tests see it: each person by the token they work with. */
+export interface CollectionPeople {
+  ownerId: number;
+  /** the owner's own session */
+  owner: string;
+  /** a member without the edit right, working in the owner's collection */
+  viewer: string;
+  /** a member with the edit right, working in the owner's collection */
+  editor: string;
+  /** a user with a collection of their own and no tie to the owner */
+  stranger: string;
+}
+
+export function collectionPeople(db: Db): CollectionPeople {
+  const user = (name: string) => createUser(db, { email: `${name}@example.com`, password: 'abcd1234' });
+  const owner = user('ann');
+  const member = (name: string, canEdit: boolean) =>
+    issueCollectionToken(db, createRelation(db, { ownerId: owner.id, memberId: user(name).id, canEdit }).id);
+  return {
+    ownerId: owner.id,
+    owner: createSession(db, owner.id),
+    viewer: member('bob', false),
+    editor: member('cy', true),
+    stranger: createSession(db, user('dee').id),
   };
 }
