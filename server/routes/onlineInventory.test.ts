@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../test/harness';
-import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
+import { collectionPeople, createTestServer, type TestServer } from '../test/harness';
+import { createRelation, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, createInventory } from '../db/goods';
 import { addCanvas, addInventoryImage, MAX_PICTURE_ADDRESS, MAX_PLACEMENTS, seedInventories } from '../db/inventories';
 import { createStatus } from '../db/catalogue';
@@ -12,19 +12,11 @@ let owner: number;
 let ann: string;
 let viewer: string;
 let stranger: string;
-let n = 0;
 
 beforeEach(async () => {
   await server?.close();
   server = await createTestServer();
-  const db = server.db;
-  const a = createUser(db, { email: `ann${++n}@example.com`, password: 'abcd1234' });
-  const b = createUser(db, { email: `bob${n}@example.com`, password: 'abcd1234' });
-  const c = createUser(db, { email: `cy${n}@example.com`, password: 'abcd1234' });
-  owner = a.id;
-  ann = createSession(db, a.id);
-  viewer = issueCollectionToken(db, createRelation(db, { ownerId: a.id, memberId: b.id }).id);
-  stranger = createSession(db, c.id);
+  ({ ownerId: owner, owner: ann, viewer, stranger } = collectionPeople(server.db));
 });
 afterAll(async () => {
   await server.close();
@@ -168,7 +160,7 @@ describe('detail and changes', () => {
     const other = createStatus(db, owner, { name: 'Other' }).id;
     const inScope = createGoods(db, owner, { name: 'Lamp', statusId: kept });
     const outside = createGoods(db, owner, { name: 'Radio', statusId: other });
-    const m = createUser(db, { email: `scoped${n}@example.com`, password: 'abcd1234' });
+    const m = createUser(db, { email: `scoped@example.com`, password: 'abcd1234' });
     const scoped = issueCollectionToken(db, createRelation(db, { ownerId: owner, memberId: m.id, canEdit: true, scopeFilter: JSON.stringify({ statusId: kept, filterLogic: 'union' }) }).id);
     const inv = createInventory(db, owner, 'Mixed');
     await post('saveRelation', { id: inv, relationId: [inScope, outside] });
