@@ -13,7 +13,7 @@ function GoodsEditPage() {
 // an add entry present, so the add button has something to offer
 vi.mock('./home_pages', async (importOriginal) => {
   const orig = await importOriginal<typeof import('./home_pages')>();
-  return { HomePages: { ...orig.HomePages, goodsEdit: { exportName: 'GoodsEditPage', Page: GoodsEditPage } } };
+  return { ...orig, HomePages: { ...orig.HomePages, goodsEdit: { exportName: 'GoodsEditPage', Page: GoodsEditPage } } };
 });
 
 afterEach(() => {

@@ -173,6 +173,7 @@ export function IndexPage({ start }: { start?: HomeStart }) {
   return (
     <div className="index-page" data-testid="index-page">
       <IonAppBar
+        className="index-app-bar"
         title={s.app_name}
         start={
           <IonButton fill="clear" aria-label="menu" testId="drawer-button" onClick={() => (user ? st.setDrawerOpen(true) : st.ready && void showLoginSheet())}>

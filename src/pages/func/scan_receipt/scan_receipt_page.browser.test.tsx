@@ -16,7 +16,9 @@ vi.mock('../../../components/image/image_single', () => ({
 }));
 vi.mock('../../../services/ali_util', () => ({ AliUtil: { uploadCache: async (paths: string[]) => paths.map((p) => p.slice(p.lastIndexOf('/') + 1)), uplogs: () => {} } }));
 const editOpened = vi.fn();
-vi.mock('../../index/home_pages', () => ({
+vi.mock('../../index/home_pages', async (importOriginal) => ({
+  // the module's other exports stay, as views below the page import them
+  ...(await importOriginal<typeof import('../../index/home_pages')>()),
   HomePages: {
     goodsEdit: {
       Page: (props: { id: unknown; isCopy: boolean }) => {

@@ -17,6 +17,7 @@ const slot = vi.hoisted(() => ({ withAttribute: true }));
 vi.mock('../../index/home_pages', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../index/home_pages')>();
   return {
+    ...orig,
     HomePages: {
       ...orig.HomePages,
       get attribute() {
