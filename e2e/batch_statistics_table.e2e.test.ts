@@ -46,7 +46,6 @@ describe('statistics page', () => {
     expect(title).toMatch(/^Colour Price Distribution \(Total: \d+\.\d{2}\)$/);
     await page.getByTestId('statistics-mode-quantity').click();
     await expect.poll(() => page.getByTestId('statistics-title').textContent()).toMatch(/^Colour Quantity\/Stock Distribution \(Total: \d+\/\d+\)$/);
-    await page.screenshot({ path: '/tmp/h19-statistics.png' });
     // a refused distribution: the spinner goes, the chart stays
     const disarm = armFault(env.server.app, '/onlineStatistics/attr', { kind: 'refuse', message: 'Statistics resting' });
     await pickAttribute(page, 'Category');
@@ -64,7 +63,6 @@ describe('batch bar', () => {
     await page.getByTestId('goods-list-more').click();
     await page.getByTestId('list-more-batch').click();
     await page.getByTestId('list-bottom-selection').waitFor();
-    await page.screenshot({ path: '/tmp/h19-batch.png' });
     await page.getByTestId('goods-card').nth(0).click();
     await page.getByTestId('goods-card').nth(1).click();
     await expect.poll(() => page.getByTestId('selection-count').textContent()).toBe('Selected 2 items');
@@ -98,7 +96,6 @@ describe('goods table view', () => {
     await page.getByTestId('goods-table-row').first().waitFor();
     const headers = await page.locator('[data-testid=goods-table-header] > *').allTextContents();
     expect(headers).toEqual(['Name', 'Quantity', 'Price', 'Remark', 'Colour', 'Category', 'Brand', 'Bought', 'Operation']);
-    await page.screenshot({ path: '/tmp/h19-table.png' });
     // the table scrolls in its own box under the toolbar
     const box = await page.getByTestId('goods-table-scroller').evaluate((el) => [el.clientHeight, el.scrollHeight]);
     expect(box[0]).toBeLessThan(box[1]);

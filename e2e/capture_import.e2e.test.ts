@@ -89,7 +89,6 @@ describe('barcodes to goods', () => {
     await page.getByTestId('barcode-query').click();
     await expect.poll(() => toasts(page)).toEqual(['Barcode Not Recognized', 'Barcode Must Be 13 Digits', 'Barcode Already Exists']);
     await expect.poll(() => page.getByTestId('barcode-entry-image').count()).toBe(2);
-    await page.screenshot({ path: '/tmp/h35-barcode.png' });
 
     await page.getByTestId('barcode-attribute').click();
     await page.getByTestId('attribute-value-select').waitFor();
@@ -165,7 +164,6 @@ describe('receipts', () => {
     // the crop view, left as it opens, keeps the whole picture
     await page.getByTestId('image-crop-confirm').click();
     await expect.poll(() => page.getByTestId('receipt-row').count(), { timeout: 15_000 }).toBe(3);
-    await page.screenshot({ path: '/tmp/h35-receipt.png' });
     await page.getByTestId('receipt-save').click();
     await expect.poll(() => page.getByTestId('receipt-row-chevron').count(), { timeout: 15_000 }).toBe(3);
     const saved = goodsOf(user.id);

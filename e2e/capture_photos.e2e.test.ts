@@ -88,15 +88,16 @@ describe('batch creation', () => {
     const disarm = armFault(env.server.app, '/domain/imagesIdentify', { kind: 'delay', ms: 4000 });
     const { page, context } = await openEntry('create-batch');
     await page.getByTestId('batch-create-page').waitFor();
-    await pickFromGallery(page, () => page.getByTestId('batch-add-image').click(),
+    // the empty page's own tile opens the same picker as the bar's button, and goes once rows exist
+    await pickFromGallery(page, () => page.getByTestId('batch-empty-add').click(),
       [file('red.png', square(RED)), file('green.png', square(GREEN)), file('blue.png', square(BLUE))]);
     const rows = page.getByTestId('batch-row');
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
+    expect(await page.getByTestId('batch-empty-add').count()).toBe(0);
     const colours = ['Red', 'Green', 'Blue'];
     const suggestions = () => rows.evaluateAll((rs) => rs.map((r) => r.querySelector('[data-testid=batch-suggestion]')?.textContent ?? null));
     await expect.poll(async () => (await suggestions()).filter((t) => t !== null).length, { timeout: 15_000 }).toBe(2);
     const shown = await suggestions();
-    await page.screenshot({ path: '/tmp/h36-batch-rows.png' });
     shown.forEach((t, i) => {
       if (t !== null) expect(t).toBe(`Ai Suggestion${colours[i]} square item`);
     });
@@ -146,7 +147,6 @@ describe('batch creation', () => {
     await page.getByTestId('batch-save').click();
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('1 items failed to save, please try again later');
     await expect.poll(() => rows.count()).toBe(1);
-    await page.screenshot({ path: '/tmp/h36-batch.png' });
     expect(await rows.first().getByTestId('batch-name').evaluate((e) => (e as HTMLInputElement).value)).toBe('');
     expect(goodsOf(user.id)).toEqual([expect.objectContaining({ name: 'Green box', number: 3, price: 0 })]);
 
@@ -175,7 +175,6 @@ describe('multi-object detection', () => {
     const names = await objectNames(page);
     expect([...names].sort()).toEqual(['Blue square item', 'Green square item', 'Red square item']);
     expect(await page.getByTestId('detect-check').evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).checked))).toEqual([true, true, true]);
-    await page.screenshot({ path: '/tmp/h36-detect.png' });
     // each cut-out has the clamped size of its object's box
     const paths = await page.getByTestId('detect-object').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-path')!));
     const files = await tempFiles(page);
@@ -264,7 +263,6 @@ describe('image-search capture', () => {
     await swipeRowAway(page, page.getByTestId('search-swipe-row').nth(1));
     await expect.poll(() => page.getByTestId('search-result').count()).toBe(3);
     await expect.poll(async () => (await tempFiles(page)).some((f) => f.path === path)).toBe(false);
-    await page.screenshot({ path: '/tmp/h36-search.png' });
     await context.close();
   });
 });

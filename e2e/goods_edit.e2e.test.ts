@@ -98,7 +98,6 @@ describe('goods edit page', () => {
     await page.getByTestId('edit-setting-save').waitFor();
     expect(saves).toEqual([]);
     await closeSheet(page);
-    await page.screenshot({ path: '/tmp/h21-edit-form.png', fullPage: false });
     await page.getByTestId('edit-save').click();
     await page.getByTestId('goods-edit-page').waitFor({ state: 'detached', timeout: 20_000 });
     expect(saves).toHaveLength(1);
@@ -119,7 +118,6 @@ describe('goods edit page', () => {
     await expect.poll(() => page.getByTestId('detail-name').textContent()).toBe('Green tea');
     const detail = await page.getByTestId('goods-detail-page').textContent();
     for (const t of ['Tea', 'loose leaf', 'manual.pdf', 'Opened', String(v[c.bought.id])]) expect(detail).toContain(t);
-    await page.screenshot({ path: '/tmp/h21-detail.png' });
     await context.close();
   });
 

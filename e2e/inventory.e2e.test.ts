@@ -148,7 +148,6 @@ describe('inventories against the stand-in', () => {
     await page.getByTestId('alert-confirm').click();
     await expect.poll(() => sent(d, '/onlineInventory/deleteRelation')).toEqual([{ id: inventoryId, relationIds: [], canvasIds: [c2] }]);
     await expect.poll(() => stripIds(page)).toEqual([c1]);
-    await page.screenshot({ path: '/tmp/h30-inventory-detail.png' });
 
     // deleting closes the page; the list keeps the row until it is refreshed
     await menu(page, 'inventory-menu-delete');
@@ -180,14 +179,12 @@ describe('inventories against the stand-in', () => {
     await page.getByTestId('inventory-list-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight; });
     await page.waitForTimeout(300);
     expect(sent(d, '/onlineInventory/list').map((b) => b.pageNumber)).toEqual([1, 2]);
-    await page.screenshot({ path: '/tmp/h30-inventory-list.png' });
 
     // the newest comes first: the one with goods and canvases
     await page.getByTestId('inventory-tile').first().click();
     await expect.poll(() => page.getByTestId('inventory-goods-cell').count()).toBe(2);
     expect(await page.getByTestId('inventory-canvas-tile').count()).toBe(2);
     for (const id of ['inventory-menu', 'inventory-share', 'inventory-add-item', 'inventory-canvas-sort']) expect(await page.getByTestId(id).count(), id).toBe(0);
-    await page.screenshot({ path: '/tmp/h30-inventory-readonly.png' });
     const refused = await (await fetch(`${env.server.url}/onlineInventory/saveInfo`, {
       method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ id: ids[20], name: 'Mine now', remark: '' }),
     })).json() as { success: boolean };

@@ -38,7 +38,6 @@ describe('a member’s rights and data scope, set by the owner', () => {
     await sheet.waitFor();
     expect(await owner.page.getByTestId('share-permission-scope').textContent()).toBe('重新设置范围');
     await sheet.locator('ion-radio[aria-label="Allowed"]').first().click();
-    await owner.page.screenshot({ path: '/tmp/h38-rights-sheet.png' });
     await owner.page.getByTestId('share-permission-save').click();
     await sheet.waitFor({ state: 'detached' });
     const stored = db.prepare('SELECT can_edit, can_create, scope_filter FROM user_relations WHERE id = ?').get(relation.id);

@@ -61,7 +61,6 @@ describe('the public library', () => {
     // the oldest, with 12 pictures, is the last card
     await a.page.getByTestId('nivo-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => a.page.getByTestId('nivo-more').textContent()).toBe('+3');
-    await a.page.screenshot({ path: '/tmp/h39-nivo-library.png' });
     await a.page.getByTestId('nivo-scroll').evaluate((el) => el.scrollTo(0, 0));
 
     // 2. a share text on the clipboard, read back
@@ -76,7 +75,6 @@ describe('the public library', () => {
     await a.page.getByTestId('profile-edit-field').fill('I collect lamps');
     await a.page.getByTestId('profile-edit-save').click();
     await expect.poll(() => a.page.getByTestId('profile-bio').textContent()).toBe('I collect lamps');
-    await a.page.screenshot({ path: '/tmp/h39-nivo-profile.png' });
     expect(env.server.db.prepare('SELECT profile FROM user_settings WHERE user_id = ?').pluck().get(ann.id)).toBe('I collect lamps');
     await a.page.getByTestId('profile-back').click();
     await a.page.getByTestId('nivo-back').click();

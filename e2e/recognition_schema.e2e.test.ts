@@ -57,7 +57,6 @@ describe('the attribute schema chat', () => {
     expect(await tree.getByTestId('tree-corner').count()).toBe(3);
     expect(await tree.getByTestId('tree-tee').count()).toBe(3);
     expect(await tree.getByTestId('tree-guide').count()).toBe(3);
-    await page.screenshot({ path: '/tmp/h34/e2e-chat.png' });
 
     await send(page, 'lipsticks');
     const [firstTurn, secondTurn] = bodies(calls, '/generateSchema') as { messages: { role: string; content: string }[] }[];
@@ -128,7 +127,6 @@ describe('recognition settings and the plaza', () => {
     await expect.poll(() => bodies(calls, '/onlineRecognition/clear-all')).toEqual([{}]);
     await expect.poll(() => toasts(page)).toContain('清理成功');
     expect(await page.getByTestId('custom-card').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/h34/e2e-recognition.png' });
 
     // the preview from this page has no Import
     await page.getByTestId('preset-card').first().getByTestId('category-name').click();
@@ -144,7 +142,6 @@ describe('recognition settings and the plaza', () => {
     await page.getByTestId('recognition-plaza').click();
     await page.getByTestId('public-config-page').waitFor();
     await expect.poll(() => page.getByTestId('plaza-card').count()).toBe(20);
-    await page.screenshot({ path: '/tmp/h34/e2e-plaza.png' });
     for (const expected of [40, 45]) {
       await page.getByTestId('plaza-card').last().scrollIntoViewIfNeeded();
       await page.mouse.wheel(0, 4000);

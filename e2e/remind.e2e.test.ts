@@ -42,7 +42,6 @@ describe('reminders', () => {
     expect(await page.getByTestId('remind-title').textContent()).toBe('Reminder');
     expect(posts[0]).toMatchObject({ pageNumber: 1, calendarStartDate: `${ym}-01` });
     expect(posts[0]).not.toHaveProperty('startDate');
-    await page.screenshot({ path: '/tmp/h31-remind.png' });
     const box = (await page.getByTestId('remind-calendar').boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
@@ -54,7 +53,6 @@ describe('reminders', () => {
     await page.getByTestId('remind-back').click();
     await page.getByTestId('bar-stock').click();
     await expect.poll(() => page.getByTestId('stock-remind-row').count()).toBe(20);
-    await page.screenshot({ path: '/tmp/h31-stock.png' });
     await context.close();
   });
 });

@@ -100,6 +100,13 @@ export function BatchCreatePage() {
         )}
       />
       <div className="capture-scroll" style={{ padding: 0 }} data-testid="batch-rows">
+        {state.rows.length === 0 ? (
+          // an empty page says where the photos come from
+          <button type="button" className="batch-empty-add" data-testid="batch-empty-add" onClick={() => void _addImage()}>
+            <BaseIcon icon={imagesOutline} color="#9e9e9e" size={48} />
+            <span>{s.image_add}</span>
+          </button>
+        ) : null}
         {state.rows.map((row) => (
           <SwipeRow
             key={row.key}
