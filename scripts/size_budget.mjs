@@ -21,7 +21,14 @@ if (existsSync(manifestPath)) {
     for (const imp of chunk.imports ?? []) visit(manifest[imp]);
   };
   for (const f of [...files]) visit(byFile.get(f.replace(/^\//, '')));
-  for (const entry of budget.firstScreenChunks ?? []) visit(manifest[entry]);
+  for (const entry of budget.firstScreenChunks ?? []) {
+    // a listed page that the bundler folded into another chunk would otherwise go uncounted
+    if (!manifest[entry]) {
+      console.error(`${entry} is listed as a first-screen chunk but the build has no chunk of its own for it.`);
+      process.exit(1);
+    }
+    visit(manifest[entry]);
+  }
 }
 let total = 0;
 const rows = [];
