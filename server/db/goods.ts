@@ -21,6 +21,8 @@ export interface GoodsRow {
   nivo_shared: number;
   is_public: number;
   barcode: string | null;
+  /** the similar-goods group key of the name; '' forms no group */
+  similar_key: string;
   created_time: string;
   updated_time: string;
 }

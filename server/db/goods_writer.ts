@@ -3,10 +3,12 @@ import type { Db } from './database';
 import { nowText } from './accounts';
 import { Refusal } from '../http/envelope';
 import { parseInteger } from '../http/numbers';
+import { similarKey } from './goods_keys';
 
 /**
  * The one way goods are written: the goods row, its pictures and its attribute values, with
- * the name sort key, the search table and the entry index kept in step in the same transaction.
+ * the name sort key, the similar-goods key, the search table and the entry index kept in step
+ * in the same transaction.
  */
 
 export interface GoodsFields {
@@ -64,10 +66,10 @@ export function createGoodsRecord(db: Db, ownerId: number, w: GoodsWrite = {}): 
     const now = w.createdTime ?? nowText();
     const name = w.name ?? '';
     const id = Number(
-      db.prepare(`INSERT INTO goods (owner_id, name, pinyin, remark, build_index_remark, number, price, is_unit_price, currency_id,
+      db.prepare(`INSERT INTO goods (owner_id, name, pinyin, similar_key, remark, build_index_remark, number, price, is_unit_price, currency_id,
           min_number, status_id, nivo_shared, is_public, barcode, created_time, updated_time)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(ownerId, name, nameSortKey(name), w.remark ?? null, w.buildIndexRemark ?? null, w.number ?? 1, w.price ?? 0,
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(ownerId, name, nameSortKey(name), similarKey(name), w.remark ?? null, w.buildIndexRemark ?? null, w.number ?? 1, w.price ?? 0,
           w.isUnitPrice ? 1 : 0, w.currencyId ?? null, w.minNumber ?? -1, w.statusId ?? null, w.nivoShared ? 1 : 0,
           w.isPublic ? 1 : 0, w.barcode ?? null, now, now).lastInsertRowid,
     );
@@ -93,8 +95,8 @@ export function updateGoodsRecord(db: Db, ownerId: number, goodsId: number, w: G
       args.push(columnValue(w[key]));
     }
     if (w.name !== undefined) {
-      sets.push('pinyin = ?');
-      args.push(nameSortKey(w.name));
+      sets.push('pinyin = ?', 'similar_key = ?');
+      args.push(nameSortKey(w.name), similarKey(w.name));
     }
     sets.push('updated_time = ?');
     args.push(nowText());

@@ -169,7 +169,7 @@ export default defineRoutes((r) => {
     // links and groups belong to the collection; a public item of another owner shows none
     if (row.owner_id === auth.ownerId) {
       record.relations = relationRows(db, settings, auth, row.id);
-      record.similarGoods = similarGoodsOf(db, settings, auth, row);
+      record.similarGoods = similarGoodsOf(db, auth, row);
     }
     return record;
   });
