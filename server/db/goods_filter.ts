@@ -286,9 +286,14 @@ export function memberScopeSql(db: Db, auth: AuthContext, alias = 'g'): SqlPart 
   }
 }
 
-/** The caller's collection, the member scope and the filter, as one WHERE clause over `goods ${alias}`. */
-export function callerGoodsWhere(db: Db, auth: AuthContext, f: GoodsFilter = EMPTY_FILTER, alias = 'g'): SqlPart {
-  return join([{ sql: `${alias}.owner_id = ?`, params: [auth.ownerId] }, memberScopeSql(db, auth, alias), goodsFilterSql(db, auth.ownerId, f, alias)], 'AND');
+/**
+ * The caller's collection, the member scope and the filter, as one WHERE clause over `goods ${alias}`;
+ * `whole` when neither the scope nor the filter leaves any item of the collection out.
+ */
+export function callerGoodsWhere(db: Db, auth: AuthContext, f: GoodsFilter = EMPTY_FILTER, alias = 'g'): SqlPart & { whole: boolean } {
+  const scope = memberScopeSql(db, auth, alias);
+  const filter = goodsFilterSql(db, auth.ownerId, f, alias);
+  return { ...join([{ sql: `${alias}.owner_id = ?`, params: [auth.ownerId] }, scope, filter], 'AND'), whole: scope.sql === '1' && filter.sql === '1' };
 }
 
 /** Whether the caller may see this goods item (its collection and the member scope). */

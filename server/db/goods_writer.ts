@@ -7,8 +7,8 @@ import { similarKey } from './goods_keys';
 
 /**
  * The one way goods are written: the goods row, its pictures and its attribute values, with
- * the name sort key, the similar-goods key, the search table and the entry index kept in step
- * in the same transaction.
+ * the name sort key, the similar-goods key, the search table, the entry index and the
+ * collection's count and value kept in step in the same transaction.
  */
 
 export interface GoodsFields {
@@ -50,6 +50,33 @@ const COLUMNS: Record<keyof GoodsFields, string> = {
   barcode: 'barcode',
 };
 
+/** The fields an item's value is worked out from. */
+const VALUE_FIELDS: readonly (keyof GoodsFields)[] = ['number', 'price', 'isUnitPrice'];
+
+/** A goods item's value: the unit price times the quantity, or the total price as entered. */
+export const TOTAL_PRICE_SQL = (alias: string) => `(CASE WHEN ${alias}.is_unit_price = 1 THEN ${alias}.price * ${alias}.number ELSE ${alias}.price END)`;
+
+/** An item's value in millionths, as the counters add it up (the migration that fills them uses the same sum). */
+const VALUE_MICROS_SQL = `CAST(ROUND(${TOTAL_PRICE_SQL('goods')} * 1000000) AS INTEGER)`;
+
+function itemValueMicros(db: Db, goodsId: number): number {
+  return db.prepare(`SELECT ${VALUE_MICROS_SQL} FROM goods WHERE id = ?`).pluck().get(goodsId) as number;
+}
+
+function addToTotals(db: Db, ownerId: number, count: number, micros: number): void {
+  if (count === 0 && micros === 0) return;
+  db.prepare(`INSERT INTO goods_totals (owner_id, goods_count, value_micros) VALUES (?, ?, ?)
+      ON CONFLICT (owner_id) DO UPDATE SET goods_count = goods_count + excluded.goods_count, value_micros = value_micros + excluded.value_micros`)
+    .run(ownerId, count, micros);
+}
+
+/** The number of goods of a collection and their value (unit price times quantity, or the total price), as kept by the writer. */
+export function collectionTotals(db: Db, ownerId: number): { total: number; totalPrice: number } {
+  const row = db.prepare('SELECT goods_count, value_micros FROM goods_totals WHERE owner_id = ?').get(ownerId) as
+    { goods_count: number; value_micros: number } | undefined;
+  return { total: row?.goods_count ?? 0, totalPrice: (row?.value_micros ?? 0) / 1e6 };
+}
+
 function columnValue(v: unknown): unknown {
   return typeof v === 'boolean' ? (v ? 1 : 0) : v;
 }
@@ -76,6 +103,7 @@ export function createGoodsRecord(db: Db, ownerId: number, w: GoodsWrite = {}): 
     if (w.images) writeImages(db, id, w.images);
     if (w.values) writeValues(db, ownerId, id, w.values, 'replace');
     refreshIndexText(db, id);
+    addToTotals(db, ownerId, 1, itemValueMicros(db, id));
     return id;
   })();
 }
@@ -100,7 +128,10 @@ export function updateGoodsRecord(db: Db, ownerId: number, goodsId: number, w: G
     }
     sets.push('updated_time = ?');
     args.push(nowText());
+    const valueChanges = VALUE_FIELDS.some((k) => w[k] !== undefined);
+    const valueBefore = valueChanges ? itemValueMicros(db, goodsId) : 0;
     db.prepare(`UPDATE goods SET ${sets.join(', ')} WHERE id = ?`).run(...args, goodsId);
+    if (valueChanges) addToTotals(db, ownerId, 0, itemValueMicros(db, goodsId) - valueBefore);
     if (w.images) writeImages(db, goodsId, w.images);
     if (w.values) writeValues(db, ownerId, goodsId, w.values, 'replace');
     refreshIndexText(db, goodsId);
@@ -125,7 +156,14 @@ export function setGoodsImages(db: Db, goodsId: number, names: string[]): void {
 /** Removes items of `ownerId`'s collection; ids of other collections are left alone. Gives how many went. */
 export function deleteGoodsRecords(db: Db, ownerId: number, ids: readonly number[]): number {
   if (ids.length === 0) return 0;
-  return db.prepare('DELETE FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))').run(ownerId, JSON.stringify(ids)).changes;
+  const list = JSON.stringify(ids);
+  return db.transaction(() => {
+    const micros = db.prepare(`SELECT IFNULL(SUM(${VALUE_MICROS_SQL}), 0) FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`)
+      .pluck().get(ownerId, list) as number;
+    const gone = db.prepare('DELETE FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))').run(ownerId, list).changes;
+    addToTotals(db, ownerId, -gone, -micros);
+    return gone;
+  })();
 }
 
 /** The diary text the search finds an item by (`includeDiary`); the diary module calls it after every change. */
