@@ -31,7 +31,7 @@ async function rowsOf(bytes: Buffer): Promise<unknown[][]> {
 }
 
 describe('a large export', () => {
-  it('leaves the server answering: a request sent once the goods are read is answered long before the workbook', async () => {
+  it('leaves the server answering: a request sent as the export starts reading is answered long before the workbook', async () => {
     const order: string[] = [];
     // the moment the export has read its goods, another client asks for something small
     let answered: Promise<unknown> | null = null;
@@ -74,6 +74,16 @@ describe('a large export', () => {
     const built = replies.filter((r) => !refused.includes(r));
     expect(built.length).toBeGreaterThan(1);
     for (const r of built) expect(await rowsOf(r.rawPayload)).toHaveLength(COUNT + 1);
+  }, 60_000);
+
+  it.each([
+    [1, COUNT],
+    [2, 1500],
+    [3, 2000],
+  ])('page %i of %i holds the goods of that page, newest first, none twice', async (pageNumber, pageSize) => {
+    const res = await server.app.inject({ method: 'POST', url: '/onlineGoods/export', payload: { pageNumber, pageSize }, headers: { token } });
+    const expected = server.db.prepare('SELECT id FROM goods ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?').pluck().all(pageSize, (pageNumber - 1) * pageSize);
+    expect((await rowsOf(res.rawPayload)).slice(1).map((r) => r[4])).toEqual(expected);
   });
 
   it('holds every goods field, the pictures as addresses one a line', async () => {

@@ -40,12 +40,18 @@ class WorkbookBuilder {
   private queued = 0;
   private last: Promise<unknown> = Promise.resolve();
 
-  build(job: ExportJob): Promise<Buffer> {
-    if (this.queued > MAX_WAITING) return Promise.reject(new Refusal(EXPORT_BUSY));
+  /** The workbook of the job `read` gives; refused before anything is read when too many wait. */
+  async build(read: () => Promise<ExportJob>): Promise<Buffer> {
+    if (this.queued > MAX_WAITING) throw new Refusal(EXPORT_BUSY);
     this.queued++;
-    const run = this.last.then(() => this.run(job));
-    this.last = run.catch(() => undefined);
-    return run.finally(() => this.queued--);
+    try {
+      const job = await read();
+      const run = this.last.then(() => this.run(job));
+      this.last = run.catch(() => undefined);
+      return await run;
+    } finally {
+      this.queued--;
+    }
   }
 
   private run(job: ExportJob): Promise<Buffer> {
@@ -88,10 +94,11 @@ class WorkbookBuilder {
 
 const builder = new WorkbookBuilder();
 
-/** The sheet's rows of a page of the owner's goods, newest first, read in two statements. */
-function exportRows(db: Db, settings: ServerSettings, ownerId: number, pageNumber: number, pageSize: number): unknown[][] {
-  const rows = db.prepare('SELECT * FROM goods WHERE owner_id = ? ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?')
-    .all(ownerId, pageSize, (pageNumber - 1) * pageSize) as GoodsRow[];
+/** goods read at a time; other requests are answered between the slices */
+const SLICE = 1000;
+
+/** The sheet's rows of some goods, with their pictures' addresses one a line. */
+function sheetRows(db: Db, settings: ServerSettings, ownerId: number, rows: GoodsRow[]): unknown[][] {
   const images = new Map<number, string[]>();
   const pictures = db.prepare('SELECT goods_id, name FROM goods_images WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, ord, id')
     .all(JSON.stringify(rows.map((g) => g.id))) as { goods_id: number; name: string }[];
@@ -104,10 +111,30 @@ function exportRows(db: Db, settings: ServerSettings, ownerId: number, pageNumbe
     g.barcode ?? '', (images.get(g.id) ?? []).join('\n'), g.created_time, g.updated_time]);
 }
 
+/**
+ * The sheet's rows of a page of the owner's goods, newest first, read in slices. Each slice goes on
+ * after the last item read, so goods added meanwhile (which sort first) shift nothing.
+ */
+async function exportRows(db: Db, settings: ServerSettings, ownerId: number, pageNumber: number, pageSize: number): Promise<unknown[][]> {
+  const first = db.prepare('SELECT * FROM goods WHERE owner_id = ? ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?');
+  const after = db.prepare('SELECT * FROM goods WHERE owner_id = ? AND (created_time, id) < (?, ?) ORDER BY created_time DESC, id DESC LIMIT ?');
+  const out: unknown[][] = [];
+  let last: GoodsRow | undefined;
+  while (out.length < pageSize) {
+    const want = Math.min(SLICE, pageSize - out.length);
+    const rows = (last ? after.all(ownerId, last.created_time, last.id, want) : first.all(ownerId, want, (pageNumber - 1) * pageSize)) as GoodsRow[];
+    out.push(...sheetRows(db, settings, ownerId, rows));
+    if (rows.length < want) break;
+    last = rows[rows.length - 1];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return out;
+}
+
 /** The workbook of the user's goods, newest first, with the header row also when there are none. */
 export function goodsWorkbook(db: Db, settings: ServerSettings, ownerId: number, pageNumber: number, pageSize: number): Promise<Buffer> {
   const widths = EXPORT_HEADER.map((_, i) => (i === 0 || i === 3 || i === 8 ? 30 : 14));
-  return builder.build({ header: EXPORT_HEADER, rows: exportRows(db, settings, ownerId, pageNumber, pageSize), widths, created: Date.now() });
+  return builder.build(async () => ({ header: EXPORT_HEADER, rows: await exportRows(db, settings, ownerId, pageNumber, pageSize), widths, created: Date.now() }));
 }
 
 /** The goods workbook for the account page: the user's own collection only. */
