@@ -158,7 +158,7 @@ export function deleteGoodsRecords(db: Db, ownerId: number, ids: readonly number
   if (ids.length === 0) return 0;
   const list = JSON.stringify(ids);
   return db.transaction(() => {
-    const micros = db.prepare(`SELECT IFNULL(SUM(${VALUE_MICROS_SQL}), 0) FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`)
+    const micros = db.prepare(`SELECT TOTAL(${VALUE_MICROS_SQL}) FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`)
       .pluck().get(ownerId, list) as number;
     const gone = db.prepare('DELETE FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))').run(ownerId, list).changes;
     addToTotals(db, ownerId, -gone, -micros);

@@ -91,6 +91,24 @@ describe('collection counters', () => {
     }
   });
 
+  it('take prices beyond any sum of whole millionths without failing a write, a list or the back-fill', async () => {
+    const fresh = await createTestServer();
+    try {
+      const people = collectionPeople(fresh.db);
+      const huge = [1e300, 1e17, 9e15].map((price) => createGoods(fresh.db, people.ownerId, { name: 'Gold', number: 1e9, price, isUnitPrice: true }));
+      const list = (await fresh.post('/onlineGoods/getGoodsList', {}, people.owner)).data as Totals;
+      expect(list.total).toBe(3);
+      expect(list.totalPrice).toBeGreaterThan(1e12);
+      fresh.db.exec("DROP TABLE goods_totals; DELETE FROM schema_migrations WHERE name LIKE '%goods_totals%'");
+      const { migrate } = await import('../db/database');
+      expect(migrate(fresh.db)).toHaveLength(1);
+      expect(deleteGoodsRecords(fresh.db, people.ownerId, huge)).toBe(3);
+      expect(((await fresh.post('/onlineGoods/getGoodsList', {}, people.owner)).data as Totals).total).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('are filled in for goods stored before they were kept', async () => {
     const { migrate } = await import('../db/database');
     const before = countersAndRecount(owner).recount;
