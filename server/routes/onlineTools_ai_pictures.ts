@@ -322,20 +322,3 @@ export function receiptRows(p: Picture): ReceiptRow[] {
   if (rows.length < MAX_RECEIPT_ROWS) close(p.height);
   return rows;
 }
-
-export type PictureJob =
-  | { op: 'matting'; bytes: Uint8Array }
-  | { op: 'edit'; bytes: Uint8Array; text: string }
-  | { op: 'ahash'; bytes: Uint8Array }
-  | { op: 'receipt'; bytes: Uint8Array };
-
-/**
- * One job of the picture worker: decode, then change and encode as PNG, or give the average hash
- * as ASCII, or the receipt's lines as JSON.
- */
-export function runPictureJob(job: PictureJob): Buffer {
-  const source = decodePicture(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
-  if (job.op === 'ahash') return Buffer.from(averageHash(source), 'ascii');
-  if (job.op === 'receipt') return Buffer.from(JSON.stringify(receiptRows(source)), 'utf8');
-  return encodePng(job.op === 'matting' ? removeBackground(source) : editPicture(source, job.text));
-}
