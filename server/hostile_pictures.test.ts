@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from './db/accounts';
+import { pictureHasher, storedPictureHash } from './db/picture_hashes';
+import { signUpyunUpload, UPYUN_BUCKET } from './services/upyun';
 import { PICTURE_TOO_LARGE } from './routes/onlineTools_ai_pictures';
 import { PICTURE_DAMAGED, PICTURE_INCOMPLETE } from './routes/picture_checks';
 import { writeWhole } from './services/storage_common';
@@ -25,6 +27,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
+
+async function storePermanent(name: string, bytes: Buffer): Promise<number> {
+  const sig = signUpyunUpload(server.db, userId, name);
+  const res = await server.app.inject({
+    method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${userId}/${name}`, payload: bytes,
+    headers: { 'content-type': 'image/png', 'x-date': sig.date, authorization: sig.key },
+  });
+  return res.statusCode;
+}
 
 const putTemp = (name: string, bytes: Buffer) => writeWhole(join(server.dataDir, 'oss', String(userId), name), bytes);
 
@@ -68,6 +79,13 @@ describe('hostile pictures on every route that decodes', () => {
         outcomes.push(`${route}, ${what}: ${reply.success ? 'accepted' : reply.data}; config ${config.success}`);
         expected.push(`${route}, ${what}: ${message}; config true`);
       }
+    }
+    // the permanent storage takes any file, and hashes pictures for the image search in the background
+    for (const [i, [what]] of HOSTILE.entries()) {
+      const [stored, config] = await Promise.all([storePermanent(`hostile-${i}.png`, HOSTILE[i][1]()), server.get('/config')]);
+      await pictureHasher(server.db, server.settings).idle();
+      outcomes.push(`permanent storage, ${what}: ${stored}, hash ${JSON.stringify(storedPictureHash(server.db, userId, `hostile-${i}.png`))}; config ${config.success}`);
+      expected.push(`permanent storage, ${what}: 200, hash ""; config true`);
     }
     expect(outcomes).toEqual(expected);
     // a single 1 GiB bomb inflated would lift it by more than a gigabyte
