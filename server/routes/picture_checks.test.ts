@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { cut, detailedPixels, interlacedPng, jpegClaiming, jpegOf, pngBomb, pngOf, pngOfPixels } from '../test/hostile_pictures';
+import { cut, detailedPixels, interlacedPng, jpegClaiming, jpegOf, pngBomb, pngChunk, pngOf, pngOfPixels } from '../test/hostile_pictures';
 import { deflateSync } from 'node:zlib';
 import { decodePicture, PICTURE_TOO_LARGE, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
 import { PICTURE_DAMAGED, PICTURE_INCOMPLETE, pngDataSize } from './picture_checks';
@@ -45,6 +45,16 @@ describe('decoding hostile pictures', () => {
     ['a JPEG claiming 60,000 x 60,000 pixels', () => jpegClaiming(60_000, 60_000), PICTURE_TOO_LARGE],
     ['a JPEG cut short', () => cut(jpegOf(120, 90)), PICTURE_INCOMPLETE],
     ['a PNG with only a header', () => cut(pngOfPixels(4, 4, detailedPixels(4, 4)), 0.4), PICTURE_INCOMPLETE],
+    ['a PNG with a second, larger header after its first', () => {
+      const small = pngOfPixels(2, 2, detailedPixels(2, 2));
+      const large = pngOfPixels(60, 60, detailedPixels(60, 60));
+      // signature and small header, then the large picture's header and data
+      return Buffer.concat([small.subarray(0, 33), large.subarray(8)]);
+    }, UNREADABLE_PICTURE],
+    ['a PNG whose first chunk is no header', () => {
+      const p = pngOfPixels(2, 2, detailedPixels(2, 2));
+      return Buffer.concat([p.subarray(0, 8), pngChunk('tEXt', Buffer.alloc(13)), p.subarray(8)]);
+    }, UNREADABLE_PICTURE],
     ['a PNG with a header no PNG may have', () => pngOf({ width: 4, height: 4, interlaced: false, depth: 7 }, deflateSync(Buffer.alloc(68))), UNREADABLE_PICTURE],
   ])('refuses %s', (_what, make, message) => {
     expect(refusalOf(make())).toBe(message);

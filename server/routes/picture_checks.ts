@@ -63,9 +63,11 @@ export function checkPngData(b: Buffer): void {
     const type = b.toString('latin1', at + 4, at + 8);
     if (at + 12 + length > b.length) throw new Refusal(PICTURE_INCOMPLETE);
     const body = b.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR' && length === 13) {
+    // the header comes first and only once: the size checked before decoding is read from there
+    if ((at === 8) !== (type === 'IHDR')) throw new Refusal(UNREADABLE);
+    if (type === 'IHDR') {
+      if (length !== 13 || body[12] > 1) throw new Refusal(UNREADABLE);
       header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colourType: body[9], interlaced: body[12] === 1 };
-      if (body[12] > 1) throw new Refusal(UNREADABLE);
     } else if (type === 'IDAT') data.push(body);
     else if (type === 'IEND') ended = true;
     at += 12 + length;
