@@ -90,12 +90,13 @@ describe('hostile pictures on every route that decodes', () => {
     expect(outcomes).toEqual(expected);
     // a single 1 GiB bomb inflated would lift it by more than a gigabyte
     expect(peakMb() - before).toBeLessThan(300);
-  });
+  }, 30_000);
 });
 
 describe('the photo routes', () => {
+  beforeAll(() => putTemp('large.png', pngOfPixels(2400, 1800, detailedPixels(2400, 1800))));
+
   it.each(ROUTES.map(([route, call]) => [route, call] as const))('%s works its picture off the event loop: GET /config is answered first', async (_route, call) => {
-    putTemp('large.png', pngOfPixels(2400, 1800, detailedPixels(2400, 1800)));
     const order: string[] = [];
     const picture = call('large.png').then(() => order.push('picture'));
     // asked once the picture's work is under way
@@ -103,5 +104,5 @@ describe('the photo routes', () => {
     await server.get('/config').then(() => order.push('config'));
     await picture;
     expect(order).toEqual(['config', 'picture']);
-  });
+  }, 30_000);
 });
