@@ -66,6 +66,11 @@ describe('decoding hostile pictures', () => {
       const p = decodePicture(bytes);
       expect([p.width, p.height, p.data.equals(px)]).toEqual([37, 23, true]);
     }
+    // the same data in 7-byte IDAT chunks
+    const data = deflateSync(Buffer.concat(Array.from({ length: 23 }, (_v, y) => Buffer.concat([Buffer.from([0]), px.subarray(y * 37 * 4, (y + 1) * 37 * 4)]))));
+    const split = Array.from({ length: Math.ceil(data.length / 7) }, (_v, i) => pngChunk('IDAT', data.subarray(i * 7, i * 7 + 7)));
+    const chunked = decodePicture(Buffer.concat([pngOfPixels(37, 23, px).subarray(0, 33), ...split, pngChunk('IEND', Buffer.alloc(0))]));
+    expect(chunked.data.equals(px)).toBe(true);
     const grey16 = new PNG({ width: 5, height: 3, bitDepth: 16, colorType: 0, inputColorType: 6 });
     grey16.data.fill(200);
     const g = decodePicture(PNG.sync.write(grey16, { bitDepth: 16, colorType: 0, inputColorType: 6 }));

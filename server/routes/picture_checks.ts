@@ -54,29 +54,32 @@ export function pngDataSize(h: PngHeader): number | null {
  */
 export function checkPngData(b: Buffer): void {
   let header: PngHeader | null = null;
-  const data: Buffer[] = [];
+  // the data of all IDAT chunks, gathered without an object per chunk (a file may hold millions of tiny ones)
+  let dataLength = 0;
   let at = 8;
-  let ended = false;
-  while (!ended) {
+  for (let ended = false; !ended;) {
     if (at + 12 > b.length) throw new Refusal(PICTURE_INCOMPLETE);
     const length = b.readUInt32BE(at);
     const type = b.toString('latin1', at + 4, at + 8);
     if (at + 12 + length > b.length) throw new Refusal(PICTURE_INCOMPLETE);
-    const body = b.subarray(at + 8, at + 8 + length);
     // the header comes first and only once: the size checked before decoding is read from there
     if ((at === 8) !== (type === 'IHDR')) throw new Refusal(UNREADABLE);
     if (type === 'IHDR') {
-      if (length !== 13 || body[12] > 1) throw new Refusal(UNREADABLE);
-      header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colourType: body[9], interlaced: body[12] === 1 };
-    } else if (type === 'IDAT') data.push(body);
+      if (length !== 13 || b[at + 20] > 1) throw new Refusal(UNREADABLE);
+      header = { width: b.readUInt32BE(at + 8), height: b.readUInt32BE(at + 12), depth: b[at + 16], colourType: b[at + 17], interlaced: b[at + 20] === 1 };
+    } else if (type === 'IDAT') dataLength += length;
     else if (type === 'IEND') ended = true;
     at += 12 + length;
   }
   const expected = header && pngDataSize(header);
-  if (!expected || data.length === 0) throw new Refusal(UNREADABLE);
+  if (!expected || dataLength === 0) throw new Refusal(UNREADABLE);
+  const data = Buffer.allocUnsafe(dataLength);
+  for (let from = 8, to = 0; to < dataLength; from += 12 + b.readUInt32BE(from)) {
+    if (b.toString('latin1', from + 4, from + 8) === 'IDAT') to += b.copy(data, to, from + 8, from + 8 + b.readUInt32BE(from));
+  }
   let inflated: Buffer;
   try {
-    inflated = inflateSync(data.length === 1 ? data[0] : Buffer.concat(data), { maxOutputLength: expected });
+    inflated = inflateSync(data, { maxOutputLength: expected });
   } catch (e) {
     const code = (e as { code?: string }).code;
     if (code === 'ERR_BUFFER_TOO_LARGE') throw new Refusal(PICTURE_DAMAGED);
