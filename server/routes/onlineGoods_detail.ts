@@ -133,7 +133,8 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
     images,
     relations: [],
     diaries: goodsDiaries(db, g.id, (name) => upyunObjectUrl(settings, g.owner_id, name)),
-    inventories: inventoriesHolding(db, g.owner_id, g.id),
+    // inventories, links and groups belong to the collection: the route fills them in for its own callers
+    inventories: [],
     isLiked: likes.isLiked ? 1 : 0,
     likes: likes.count,
     userId: g.owner_id,
@@ -166,8 +167,9 @@ export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsInfo', 'user', ({ db, auth, body, settings }) => {
     const { row, canEdit } = goodsForViewer(db, auth, body.id);
     const record = goodsDetailRecord(db, settings, row, canEdit, auth.userId);
-    // links and groups belong to the collection; a public item of another owner shows none
+    // a public item of another owner shows none of them
     if (row.owner_id === auth.ownerId) {
+      record.inventories = inventoriesHolding(db, auth, row.id);
       record.relations = relationRows(db, settings, auth, row.id);
       record.similarGoods = similarGoodsOf(db, settings, auth, row);
     }
