@@ -3,6 +3,7 @@ import { defineRoutes } from '../http/routes';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { idOf } from '../db/catalogue';
+import { sha256 } from '../db/accounts';
 import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
@@ -17,8 +18,8 @@ const NOT_FOUND = 'Goods not found';
 
 /**
  * The item for a detail view: one of the caller's collection (with the caller's edit right), or
- * another owner's item while it is public (share code made public, or offered to the public
- * library), read-only. Anything else is not found, without telling which.
+ * another owner's item read-only: while it is in the public library, or while it is public and
+ * the caller's session has resolved its code. Anything else is not found, without telling which.
  */
 export function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row: GoodsRow; canEdit: boolean } {
   const id = idOf(rawId);
@@ -28,9 +29,11 @@ export function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
   }
-  const row = db.prepare(`SELECT g.* FROM goods g WHERE g.id = ? AND (g.nivo_shared = 1 OR g.is_public = 1 OR EXISTS (
-      SELECT 1 FROM identifiers i WHERE i.kind = '01' AND i.target_id = g.id AND i.owner_id = g.owner_id AND i.is_public = 1
-        AND (i.expires_time IS NULL OR i.expires_time > ?)))`).get(id, new Date().toISOString()) as GoodsRow | undefined;
+  const row = db.prepare(`SELECT g.* FROM goods g WHERE g.id = ? AND (g.nivo_shared = 1 OR (
+      EXISTS (SELECT 1 FROM resolved_goods_codes r WHERE r.token_hash = ? AND r.goods_id = g.id)
+      AND (g.is_public = 1 OR EXISTS (
+        SELECT 1 FROM identifiers i WHERE i.kind = '01' AND i.target_id = g.id AND i.owner_id = g.owner_id AND i.is_public = 1
+          AND (i.expires_time IS NULL OR i.expires_time > ?)))))`).get(id, sha256(auth.token), new Date().toISOString()) as GoodsRow | undefined;
   if (!row) throw new Refusal(NOT_FOUND);
   return { row, canEdit: false };
 }
