@@ -235,6 +235,19 @@ describe('setting a member’s rights', () => {
     expect(stored()).toEqual({ can_edit: 1, can_create: 0, scope_filter: scope });
   });
 
+  it('keeps the stored scope when no scopeFilter is sent, and clears it only with null', async () => {
+    const scope = JSON.stringify({ statusId: statusX, filterLogic: 'union' });
+    expect((await update({ scopeFilter: scope })).success).toBe(true);
+    const rightsOnly = await server.post('/onlineUserRelation/updateRelationPermission', { id: relationB, canEdit: 0, canCreate: 1 }, ownerToken);
+    expect(rightsOnly.success).toBe(true);
+    expect(stored()).toEqual({ can_edit: 0, can_create: 1, scope_filter: scope });
+    const ids = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped)).data.list.map((g: { id: number }) => g.id);
+    expect(ids).not.toContain(outOfScope);
+    expect((await update({ scopeFilter: null })).success).toBe(true);
+    expect(stored()).toEqual({ can_edit: 1, can_create: 0, scope_filter: null });
+    expect((await update({ scopeFilter: scope })).success).toBe(true);
+  });
+
   it('limits a member whose stored scope no longer parses to nothing', async () => {
     server.db.prepare('UPDATE user_relations SET scope_filter = ? WHERE id = ?').run('{broken', relationB);
     const res = await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped);
@@ -270,6 +283,7 @@ describe('routes that give goods-derived data, for a member with a scope', () =>
 
   beforeAll(async () => {
     const db = server.db;
+    db.prepare('UPDATE user_relations SET can_edit = 1, can_create = 0, scope_filter = ? WHERE id = ?').run(JSON.stringify({ statusId: statusX, filterLogic: 'union' }), relationB);
     const statusY = db.prepare('SELECT status_id FROM goods WHERE id = ?').pluck().get(outOfScope) as number;
     for (const name of ['kept-pic.png', 'hidden-pic.png', 'both-pic.png', 'hidden-file.pdf', 'hidden-diary.png']) await upload(name);
     kept = createGoods(db, ownerOf(), { name: 'Scope kept', statusId: statusX, images: ['kept-pic.png', 'both-pic.png'] });
