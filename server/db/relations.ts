@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { Refusal } from '../http/envelope';
 import { readGoodsFilter } from './goods_filter';
+import { nestsDeeperThan } from '../http/json_depth';
 import { findUserByEmail, getRelation, getUser, issueCollectionToken, nowText, type RelationRow } from './accounts';
 
 /** Relation states as stored. */
@@ -148,7 +149,7 @@ export function readScopeFilter(value: unknown): string | null {
   } catch {
     throw new Refusal(INVALID_SCOPE);
   }
-  if (!isObject(parsed)) throw new Refusal(INVALID_SCOPE);
+  if (!isObject(parsed) || nestsDeeperThan(parsed)) throw new Refusal(INVALID_SCOPE);
   for (const [key, v] of Object.entries(parsed)) {
     const ok =
       SCOPE_KEYS.has(key) &&
