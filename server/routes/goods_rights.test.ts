@@ -360,10 +360,25 @@ describe('routes that give goods-derived data, for a member with a scope', () =>
     ['saveCanvas over a canvas showing goods outside the scope', '/onlineInventory/saveCanvas', () => ({ id: hiddenCanvas, inventoryId: inventory, name: 'kept-pic.png', positions: [] })],
     ['deleteRelation of such a canvas', '/onlineInventory/deleteRelation', () => ({ id: inventory, relationIds: [], canvasIds: [hiddenCanvas] })],
     ['deleteImageMark of a mark of goods outside the scope', '/onlineDict/deleteImageMark', () => ({ id: hiddenMark })],
+    ['saveImageMark of goods outside the scope', '/onlineDict/saveImageMark', () => ({ pId: entry, gId: hidden, position: { x: 0, y: 0 } })],
+    ['saveRelation of goods outside the scope', '/onlineInventory/saveRelation', () => ({ id: inventory, relationId: [hidden] })],
+    ['deleteRelation of the link to goods outside the scope', '/onlineInventory/deleteRelation', () => ({ id: inventory, relationIds: [hiddenLink], canvasIds: [] })],
   ])('%s is refused and changes nothing', async (_case, path, body) => {
-    const before = [canvasRows(), server.db.prepare('SELECT * FROM dict_image_marks ORDER BY id').all()];
+    const state = () => [canvasRows(), server.db.prepare('SELECT * FROM dict_image_marks ORDER BY id').all(), server.db.prepare('SELECT * FROM inventory_goods ORDER BY id').all()];
+    const before = state();
     expect((await server.post(path, body(), scoped)).success).toBe(false);
-    expect([canvasRows(), server.db.prepare('SELECT * FROM dict_image_marks ORDER BY id').all()]).toEqual(before);
+    expect(state()).toEqual(before);
+  });
+
+  // the inventory routes that give or change no goods data: names, remarks, codes, pictures of the inventory itself
+  const WITHOUT_GOODS_DATA = ['/onlineInventory/save', '/onlineInventory/saveInfo', '/onlineInventory/delete', '/onlineInventory/getIdentifier',
+    '/onlineInventory/setPublic', '/onlineInventory/getIdentifierId'];
+  const CHECKED = ['/onlineInventory/detail', '/onlineInventory/list', '/onlineInventory/saveCanvas', '/onlineInventory/deleteRelation',
+    '/onlineInventory/saveRelation', '/onlineInventory/updateCanvasOrder'];
+  it('covers every inventory route the server registers', () => {
+    const source = readFileSync(join(import.meta.dirname, 'onlineInventory.ts'), 'utf8');
+    const found = [...source.matchAll(/r\.(?:post|get)\('(\/onlineInventory\/[^']+)'/g)].map((m) => m[1]);
+    expect(found.sort()).toEqual([...WITHOUT_GOODS_DATA, ...CHECKED].sort());
   });
 
   it('updateCanvasOrder takes the canvases the scoped member sees and leaves the others in place', async () => {
