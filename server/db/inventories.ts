@@ -94,6 +94,17 @@ function visibleCanvases(db: Db, auth: AuthContext, inventoryId: number): Canvas
   return hidden.size === 0 ? all : all.filter((c) => !placedLinks(c.positions_json).some((id) => hidden.has(id)));
 }
 
+/**
+ * Whether a canvas of the collection that the caller does not see has its picture stored at an
+ * address ending in `addressEnd` (the stored address starts with the server's public address).
+ */
+export function hiddenCanvasPictured(db: Db, auth: AuthContext, addressEnd: string): boolean {
+  if (auth.isOwnCollection) return false;
+  const rows = db.prepare(`SELECT c.id, c.inventory_id FROM inventory_canvases c JOIN inventories i ON i.id = c.inventory_id
+      WHERE i.owner_id = ? AND substr(c.image_url, -length(?)) = ?`).all(auth.ownerId, addressEnd, addressEnd) as { id: number; inventory_id: number }[];
+  return rows.some((r) => !visibleCanvases(db, auth, r.inventory_id).some((c) => c.id === r.id));
+}
+
 /** The form a list row and tile read. */
 function listForm(db: Db, auth: AuthContext, row: InventoryRow): Record<string, unknown> {
   return { id: row.id, name: row.name, remark: row.remark, canvasImages: visibleCanvases(db, auth, row.id).map((c) => c.image_url) };

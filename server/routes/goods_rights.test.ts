@@ -7,7 +7,7 @@ import { createGoods, createInventory, goodsImageNames, goodsShareCode, setGoods
 import { createAttribute, createDictItem, createStatus } from '../db/catalogue';
 import { addCanvas } from '../db/inventories';
 import { createDiary } from '../db/goods_diaries';
-import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
+import { signUpyunUpload, UPYUN_BUCKET, upyunObjectUrl } from '../services/upyun';
 import type { Db } from '../db/database';
 import { insertStockRecord, SUPPLY } from '../db/stock_records';
 
@@ -285,7 +285,7 @@ describe('routes that give goods-derived data, for a member with a scope', () =>
     const db = server.db;
     db.prepare('UPDATE user_relations SET can_edit = 1, can_create = 0, scope_filter = ? WHERE id = ?').run(JSON.stringify({ statusId: statusX, filterLogic: 'union' }), relationB);
     const statusY = db.prepare('SELECT status_id FROM goods WHERE id = ?').pluck().get(outOfScope) as number;
-    for (const name of ['kept-pic.png', 'hidden-pic.png', 'both-pic.png', 'hidden-file.pdf', 'hidden-diary.png']) await upload(name);
+    for (const name of ['kept-pic.png', 'hidden-pic.png', 'both-pic.png', 'hidden-file.pdf', 'hidden-diary.png', 'canvas-stored.png']) await upload(name);
     kept = createGoods(db, ownerOf(), { name: 'Scope kept', statusId: statusX, images: ['kept-pic.png', 'both-pic.png'] });
     hidden = createGoods(db, ownerOf(), { name: 'Scope hidden', statusId: statusY, images: ['hidden-pic.png', 'both-pic.png'] });
     const fileAttr = createAttribute(db, ownerOf(), { name: 'Manual', type: 4 }).id;
@@ -297,6 +297,9 @@ describe('routes that give goods-derived data, for a member with a scope', () =>
     hiddenLink = Number(link.run(inventory, hidden, '2026-01-01').lastInsertRowid);
     keptCanvas = addCanvas(db, inventory, url('canvas-kept.png'), [placement(keptLink, 'kept-pic.png')]);
     hiddenCanvas = addCanvas(db, inventory, url('canvas-hidden.png'), [placement(keptLink, 'kept-pic.png'), placement(hiddenLink, 'hidden-pic.png')]);
+    const other = createInventory(db, ownerOf(), 'Drawer');
+    const otherLink = Number(link.run(other, hidden, '2026-01-01').lastInsertRowid);
+    addCanvas(db, other, upyunObjectUrl(server.settings, ownerOf(), 'canvas-stored.png'), [placement(otherLink, 'hidden-pic.png')]);
     const attr = createAttribute(db, ownerOf(), { name: 'Room', type: 3 });
     entry = createDictItem(db, ownerOf(), { attrId: attr.id, dicName: 'Hall' }).id;
     const mark = db.prepare("INSERT INTO dict_image_marks (owner_id, p_id, g_id, x, y, created_time) VALUES (?, ?, ?, 0, 0, '2026-01-01')");
@@ -349,6 +352,7 @@ describe('routes that give goods-derived data, for a member with a scope', () =>
     ['a picture that goods inside and outside the scope share', 'both-pic.png', false],
     ['a file attached to goods outside the scope', 'hidden-file.pdf', false],
     ['a diary picture of goods outside the scope', 'hidden-diary.png', false],
+    ['the picture of a canvas that shows goods outside the scope', 'canvas-stored.png', false],
     ['a new name', 'fresh-pic.png', true],
   ])('getUPYUNKey signs for a scoped editor %s: %s', async (_case, image, allowed) => {
     expect((await sign(image, ownerToken)).success).toBe(true);
