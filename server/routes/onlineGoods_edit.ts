@@ -136,11 +136,16 @@ function checkedPictures(settings: ServerSettings, ownerId: number, images: unkn
   return images as string[];
 }
 
+export const LIBRARY_IS_THE_OWNERS = '只有所有者可以发布到公共库 Only the owner of the collection offers its goods to the public library';
+
 /** Creates (no `id`) or edits an item from the edit page's body; gives the item's id. */
 export function saveGoods(db: Db, settings: ServerSettings, auth: AuthContext, body: Record<string, unknown>): number {
   const editing = body.id !== undefined && body.id !== null;
-  if (editing) goodsForCaller(db, auth, body.id, 'edit');
-  else requireCreate(auth);
+  const current = editing ? goodsForCaller(db, auth, body.id, 'edit') : null;
+  if (!editing) requireCreate(auth);
+  // the public library shows the owner's goods under the owner's name: a member keeps the flag as it stands
+  const nivoShared = optBool(body.nivoShared, 'nivoShared');
+  if (!auth.isOwnCollection && nivoShared !== undefined && nivoShared !== (current?.nivo_shared === 1)) throw new Refusal(LIBRARY_IS_THE_OWNERS);
   const owner = auth.ownerId;
   const name = body.name ?? '';
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH) refuse('name');
@@ -153,7 +158,7 @@ export function saveGoods(db: Db, settings: ServerSettings, auth: AuthContext, b
     number: optAmount(body.number, 'number'),
     price: optAmount(body.price, 'price'),
     isUnitPrice: optBool(body.isUnitPrice, 'isUnitPrice'),
-    nivoShared: optBool(body.nivoShared, 'nivoShared'),
+    nivoShared,
     minNumber: minNumber ?? undefined,
     statusId: optOwnRow(db, 'goods_statuses', owner, body.statusId, 'statusId'),
     currencyId: optOwnRow(db, 'currencies', owner, body.currencyId, 'currencyId'),
