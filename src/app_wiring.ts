@@ -9,8 +9,8 @@ import { setPresenter } from './utils/presenter';
 
 /**
  * Hands each layer what it needs from the layers above it: the request layer its session,
- * trace service and notices, the helpers their views, the camera the back stack, and the
- * kit the pages it opens. Called once at start, before anything is drawn or sent.
+ * trace service and notices, the helpers their views, the camera the back stack, and the kit
+ * the pages it opens. Called once at start, before anything is drawn or sent.
  */
 export function connectApp(): void {
   connectRequestSession();
