@@ -7,6 +7,7 @@ import { OverlayHost, Overlay } from '../../components/overlay/overlay';
 import { installFakeServer, type FakeServer } from '../../components/form/fake_server.test_helper';
 import { closeOpenOverlays } from '../../test/close_overlays';
 import { useAdaptiveSheetClose } from '../../components/base/adaptive_sheet';
+import { pullDownAt } from '../../test/long_press';
 
 // a filter sheet that stands in for the real one: it closes with a filter, or with nothing
 vi.mock('../goods/list/goods_list_slots', async (importOriginal) => {
@@ -125,15 +126,7 @@ describe('month changes', () => {
 const monthText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 const lastDay = (d: Date) => new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
 
-/** A pull-down past the trigger at the top of the list. */
-function pullDown() {
-  const el = page.getByTestId('remind-list').element() as HTMLElement;
-  el.scrollTop = 0;
-  const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-  el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(10)], bubbles: true }));
-  el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(300)], bubbles: true }));
-  el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
-}
+const pullDown = () => pullDownAt(page.getByTestId('remind-list').element() as HTMLElement);
 
 describe('pull-to-refresh', () => {
   it('reloads page 1 for the selected day', async () => {
