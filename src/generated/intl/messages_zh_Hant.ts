@@ -567,7 +567,7 @@ class MessageLookup extends MessageLookupByLibrary {
       request_failed: simpleMessage('請求失敗'),
       resend_code: MessageLookup.m25,
       restart_effect: simpleMessage('重新啟動後生效'),
-      result: simpleMessage('結果：'),
+      result: simpleMessage('結果'),
       save: simpleMessage('保存'),
       saveAndContinue: simpleMessage('保存並繼續（新建時不返回上一頁）'),
       save_barcode: simpleMessage('保存條碼'),
