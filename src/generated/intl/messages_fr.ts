@@ -586,7 +586,7 @@ class MessageLookup extends MessageLookupByLibrary {
       share_remove_member: simpleMessage('Retirer ce membre ?'),
       share_remove_success: simpleMessage('Membre supprimé avec succès'),
       share_switch_group: simpleMessage('Passer à ce groupe de collaboration'),
-      share_switched: simpleMessage("Passé à ce groupe de collaboration, veuillez redémarrer l'application"),
+      share_switched: simpleMessage('Passé à ce groupe de collaboration'),
       show_total_price_in_list: simpleMessage('Afficher le prix total dans la liste'),
       show_total_price_in_list_desc: simpleMessage("Afficher le prix total de l'article dans la liste des articles"),
       similar_items: simpleMessage('Éléments similaires'),

@@ -586,7 +586,7 @@ class MessageLookup extends MessageLookupByLibrary {
       share_remove_member: simpleMessage('このメンバーを削除しますか？'),
       share_remove_success: simpleMessage('メンバー削除成功'),
       share_switch_group: simpleMessage('この協力グループ切替'),
-      share_switched: simpleMessage('この協力グループに切り替えました。アプリを再起動してください'),
+      share_switched: simpleMessage('この協力グループに切り替えました'),
       show_total_price_in_list: simpleMessage('リストに合計価格を表示'),
       show_total_price_in_list_desc: simpleMessage('物品リストにアイテムの合計価格を表示'),
       similar_items: simpleMessage('類似アイテム'),

@@ -621,7 +621,7 @@ class MessageLookup extends MessageLookupByLibrary {
       share_remove_member: simpleMessage('이 멤버를 제거하시겠습니까?'),
       share_remove_success: simpleMessage('멤버가 제거되었습니다'),
       share_switch_group: simpleMessage('이 협업 그룹으로 전환하시겠습니까?'),
-      share_switched: simpleMessage('협업 그룹이 전환되었습니다. 앱을 다시 열어주세요'),
+      share_switched: simpleMessage('협업 그룹이 전환되었습니다'),
       show_total_price_in_list: simpleMessage('목록에 총 가격 표시'),
       show_total_price_in_list_desc: simpleMessage('아이템 목록에 아이템의 총 가격을 표시합니다'),
       similar_items: simpleMessage('비슷한 아이템'),

@@ -621,7 +621,7 @@ class MessageLookup extends MessageLookupByLibrary {
       share_remove_member: simpleMessage('Remover este membro?'),
       share_remove_success: simpleMessage('Membro removido'),
       share_switch_group: simpleMessage('Mudar para este grupo de colaboração?'),
-      share_switched: simpleMessage('Grupo alterado, abra o aplicativo novamente'),
+      share_switched: simpleMessage('Grupo de colaboração alterado'),
       show_total_price_in_list: simpleMessage('Mostrar preço total na lista'),
       show_total_price_in_list_desc: simpleMessage('Exibir o preço total do item na lista de artigos'),
       similar_items: simpleMessage('Itens semelhantes'),

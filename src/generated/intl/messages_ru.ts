@@ -621,7 +621,7 @@ class MessageLookup extends MessageLookupByLibrary {
       share_remove_member: simpleMessage('Удалить этого участника?'),
       share_remove_success: simpleMessage('Участник удален'),
       share_switch_group: simpleMessage('Перейти в эту группу совместной работы?'),
-      share_switched: simpleMessage('Группа изменена, перезапустите приложение'),
+      share_switched: simpleMessage('Группа совместной работы изменена'),
       show_total_price_in_list: simpleMessage('Показывать общую цену в списке'),
       show_total_price_in_list_desc: simpleMessage('Показывать общую цену товара в списке товаров'),
       similar_items: simpleMessage('Похожие товары'),
