@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { ImportItem } from './import_item';
 import { cellText, readWorkbookRows, WORKBOOK_MAX_BYTES, WORKBOOK_MAX_ROWS, WorkbookReadError, writeTextWorkbook } from './import_workbook';
@@ -158,5 +159,45 @@ describe('reading workbooks', () => {
     expect(book.worksheets.map((w) => w.name)).toEqual(['Sheet1']);
     expect(book.worksheets[0].getCell('B2').value).toBe('1');
     expect(await readWorkbookRows(bytes)).toEqual([['Lamp', '1'], ['', '2']]);
+  });
+});
+
+describe('workbooks written by other programs', () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+
+  it('openpyxl: formulas without a stored result are marked, numbers read as a spreadsheet shows them, the sheet ends at its last value', async () => {
+    const rows = await readWorkbookRows(fixture('openpyxl_formulas.xlsx'));
+    expect(rows).toEqual([
+      ['Screw', '12345678901234600000', '0.0000001', 'tiny price'],
+      ['Lamp', '2', null, 'formula price'],
+      [],
+      [null, '1', '3.25'],
+      ['Tea', '0.3', '2024-03-05', 'TRUE'],
+    ]);
+    expect(rows.map((r) => ImportItem.fromRow(r)).map((i) => [i.name, i.unresolved])).toEqual([
+      ['Screw', false], ['Lamp', true], ['Unnamed', false], ['', true], ['Tea', false],
+    ]);
+  });
+
+  it('XlsxWriter: stored formula results, formatted numbers and long decimals', async () => {
+    expect(await readWorkbookRows(fixture('xlsxwriter_numbers.xlsx'))).toEqual([
+      ['Pen', '1000000000000000000000', '99.9', ''],
+      ['Cup', '5', '0.125'],
+      [],
+      ['  Spaced  ', '-0.000000025'],
+    ]);
+  });
+
+  it("a desktop program's parts: 17-digit results, inline and error cells, formatted empty rows to the sheet's last row", async () => {
+    expect(await readWorkbookRows(fixture('desktop_style.xlsx'))).toEqual([
+      ['Bolt', '3', '0.0000001', 'desk'],
+      ['Nut', '6', '0.3'],
+      [],
+      ['Inline', '7', '#DIV/0!'],
+    ]);
+  });
+
+  it('the older .xls format is refused as unreadable, not read as empty', async () => {
+    await expect(readWorkbookRows(fixture('biff8.xls'))).rejects.toMatchObject({ reason: 'unreadable' });
   });
 });
