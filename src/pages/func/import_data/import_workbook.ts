@@ -1,5 +1,6 @@
 import type { CellValue, Workbook } from 'exceljs';
 import excelScriptUrl from 'exceljs/dist/exceljs.min.js?url';
+import { plainDecimal } from '../../../utils/plain_decimal';
 
 /** The largest workbook file read, and the most rows after the header. */
 export const WORKBOOK_MAX_BYTES = 5 * 1024 * 1024;
@@ -97,17 +98,7 @@ const SHOWN_DIGITS = 15;
 
 /** A number as a spreadsheet shows it in a general cell: 15 significant digits, written out without an exponent. */
 export function numberText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (n === 0) return '0';
-  const [mantissa, exp] = Number(n.toPrecision(SHOWN_DIGITS)).toExponential().split('e');
-  const negative = mantissa.startsWith('-');
-  const digits = mantissa.replace('-', '').replace('.', '');
-  const e = Number(exp);
-  let plain: string;
-  if (e >= digits.length - 1) plain = digits + '0'.repeat(e - digits.length + 1);
-  else if (e >= 0) plain = `${digits.slice(0, e + 1)}.${digits.slice(e + 1)}`;
-  else plain = `0.${'0'.repeat(-e - 1)}${digits}`;
-  return negative ? `-${plain}` : plain;
+  return Number.isFinite(n) ? plainDecimal(Number(n.toPrecision(SHOWN_DIGITS))) : String(n);
 }
 
 /**
