@@ -245,6 +245,29 @@ describe('calendar days', () => {
     await expect.element(page.getByTestId('remind-title')).toHaveTextContent('Reminder');
   });
 
+  it('a picture cell has one look: selected over today, today over a neighbouring month\'s day', async () => {
+    const gif = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    const todayKey = `${ym}-${String(now.getDate()).padStart(2, '0')}`;
+    const other = now.getDate() === 15 ? 16 : 15;
+    const otherKey = `${ym}-${other}`;
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const outsideKey = `${monthText(next)}-01`;
+    fake.restore();
+    fake = installFakeServer(() => () => ({ success: true, data: [todayKey, otherKey, outsideKey].map((value, i) => ({ name: `G${i}`, attrName: 'E', value, gId: i, tepId: 2, image: gif })) }));
+    pullDown();
+    const role = (key: string) => page.getByTestId(`remind-day-${key}`).getByTestId('remind-day-picture').element().getAttribute('data-role');
+    await expect.poll(() => page.getByTestId(`remind-day-${otherKey}`).getByTestId('remind-day-picture').query()).not.toBeNull();
+    expect(role(todayKey)).toBe('today');
+    expect(role(otherKey)).toBe('plain');
+    const outsideShown = page.getByTestId(`remind-day-${outsideKey}`).query() !== null;
+    if (outsideShown) expect(role(outsideKey)).toBe('outside');
+    await page.getByTestId(`remind-day-${otherKey}`).click();
+    await expect.poll(() => role(otherKey)).toBe('selected');
+    await page.getByTestId(`remind-day-${todayKey}`).click();
+    await expect.poll(() => role(todayKey)).toBe('selected');
+    expect(getComputedStyle(page.getByTestId(`remind-day-${todayKey}`).getByTestId('remind-day-picture').element()).outlineWidth).toBe('1px');
+  });
+
   it('a picture that fails shows the failure look, with the label still on it', async () => {
     fake.restore();
     fake = installFakeServer(() => () => ({ success: true, data: [{ name: 'X', attrName: 'E', value: `${ym}-20`, gId: 1, tepId: 2, image: 'blob:http://localhost/missing' }] }));
