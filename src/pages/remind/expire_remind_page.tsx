@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { arrowBack, caretDown, filterOutline, imageOutline, refreshOutline } from 'ionicons/icons';
@@ -70,6 +70,43 @@ function MonthPicker({ focused }: { focused: Date }) {
     </div>
   );
 }
+
+// one cell component for every render, so that the pictures keep their loaded state
+const MarkersContext = createContext<CalendarMarkers>({ days: new Set(), counts: new Map(), pictures: new Map() });
+
+/** A calendar day: the picture cell when the day has a picture, else the calendar's own cell with the dot of a marked day. */
+function DayCell({ day, modifiers, ...props }: DayButtonProps) {
+  const markers = useContext(MarkersContext);
+  const key = dayKey(civil(day.date));
+  const picture = markers.pictures.get(key);
+  if (!picture) {
+    return (
+      <button {...props} className={`${props.className ?? ''} remind-day`} data-testid={`remind-day-${key}`} data-day={key}>
+        {day.date.getDate()}
+        {markers.days.has(key) ? <span className="remind-day-dot" data-testid="remind-day-dot" /> : null}
+      </button>
+    );
+  }
+  const count = markers.counts.get(key) ?? 1;
+  // one look per cell: selected over today, today over a neighbouring month's day
+  const role = modifiers.selected ? 'selected' : modifiers.today ? 'today' : day.outside ? 'outside' : 'plain';
+  return (
+    <button {...props} className={`${props.className ?? ''} remind-day remind-day-pictured`} data-testid={`remind-day-${key}`} data-day={key}>
+      <span className={`remind-day-picture remind-day-${role}`} data-testid="remind-day-picture" data-role={role}>
+        <BaseImage
+          src={picture}
+          width={Infinity}
+          height={Infinity}
+          placeholder={<span className="remind-day-fallback" />}
+          errorView={<span className="remind-day-fallback" data-testid="remind-day-picture-error"><IonIcon icon={imageOutline} /></span>}
+        />
+        <span className="remind-day-label">{count < 2 ? String(day.date.getDate()) : `${day.date.getDate()}/${count}`}</span>
+      </span>
+    </button>
+  );
+}
+
+const DAY_CELLS = { DayButton: DayCell };
 
 /** The expiry reminder: a month calendar of date events above their paged list. */
 export function ExpireRemindPage() {
@@ -211,36 +248,6 @@ export function ExpireRemindPage() {
     _onMonthSwipe(next);
   };
 
-  const DayCell = ({ day, modifiers, ...props }: DayButtonProps) => {
-    const key = dayKey(civil(day.date));
-    const picture = markers.pictures.get(key);
-    if (!picture) {
-      return (
-        <button {...props} className={`${props.className ?? ''} remind-day`} data-testid={`remind-day-${key}`} data-day={key}>
-          {day.date.getDate()}
-          {markers.days.has(key) ? <span className="remind-day-dot" data-testid="remind-day-dot" /> : null}
-        </button>
-      );
-    }
-    const count = markers.counts.get(key) ?? 1;
-    // one look per cell: selected over today, today over a neighbouring month's day
-    const role = modifiers.selected ? 'selected' : modifiers.today ? 'today' : day.outside ? 'outside' : 'plain';
-    return (
-      <button {...props} className={`${props.className ?? ''} remind-day remind-day-pictured`} data-testid={`remind-day-${key}`} data-day={key}>
-        <span className={`remind-day-picture remind-day-${role}`} data-testid="remind-day-picture" data-role={role}>
-          <BaseImage
-            src={picture}
-            width={Infinity}
-            height={Infinity}
-            placeholder={<span className="remind-day-fallback" />}
-            errorView={<span className="remind-day-fallback" data-testid="remind-day-picture-error"><IonIcon icon={imageOutline} /></span>}
-          />
-          <span className="remind-day-label">{count < 2 ? String(day.date.getDate()) : `${day.date.getDate()}/${count}`}</span>
-        </span>
-      </button>
-    );
-  };
-
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, _refreshEvents);
 
@@ -267,18 +274,20 @@ export function ExpireRemindPage() {
         }
       />
       <div className="remind-calendar" data-testid="remind-calendar" onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
-        <DayPicker
-          mode="single"
-          month={focused}
-          onMonthChange={_onMonthSwipe}
-          startMonth={FIRST_MONTH}
-          endMonth={LAST_MONTH}
-          showOutsideDays
-          weekStartsOn={0}
-          selected={selected ?? undefined}
-          onDayClick={(day) => _onDaySelected(day)}
-          components={{ DayButton: DayCell }}
-        />
+        <MarkersContext.Provider value={markers}>
+          <DayPicker
+            mode="single"
+            month={focused}
+            onMonthChange={_onMonthSwipe}
+            startMonth={FIRST_MONTH}
+            endMonth={LAST_MONTH}
+            showOutsideDays
+            weekStartsOn={0}
+            selected={selected ?? undefined}
+            onDayClick={(day) => _onDaySelected(day)}
+            components={DAY_CELLS}
+          />
+        </MarkersContext.Provider>
       </div>
       <div className="remind-list" data-testid="remind-list" ref={scrollRef} onScroll={(e) => _onScroll(e.currentTarget)}>
         {pull.offset > 0 ? <div style={{ height: pull.offset }} className="remind-loading"><IonSpinner /></div> : null}
