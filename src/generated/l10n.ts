@@ -75,6 +75,7 @@ const fixedTexts = {
   external_scenarios: 'Usage Scenarios Description',
   external_title: 'External API',
   get_verification_code: 'Get Code',
+  goods_attributes_not_loaded: 'Some attributes did not load; saving now would delete their values. Please try again.',
   help_document: 'Help Document',
   login: 'Login',
   logout: 'Log Out',

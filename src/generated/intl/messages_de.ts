@@ -283,6 +283,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Teilweise Attributaktualisierung fehlgeschlagen'),
       goods_attr_update_failed: simpleMessage('Attributaktualisierung fehlgeschlagen'),
       goods_attr_update_success: simpleMessage('Attribute erfolgreich aktualisiert'),
+      goods_attributes_not_loaded: simpleMessage('Einige Attribute wurden nicht geladen; Speichern würde jetzt ihre Werte löschen. Bitte versuchen Sie es erneut.'),
       goods_image_limit_6: simpleMessage('Bilder dürfen 6 nicht überschreiten'),
       goods_image_upload_failed: simpleMessage('Bildupload fehlgeschlagen, bitte später erneut versuchen'),
       goods_list_empty_intro: simpleMessage('Dies ist Ihr "Artikel"-Verwaltungszentrum. Bevor Sie mit dem Erkunden beginnen, möchte ich einige wichtige Konzepte teilen:'),

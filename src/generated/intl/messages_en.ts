@@ -283,6 +283,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Goods Attr Partial Update Failed'),
       goods_attr_update_failed: simpleMessage('Goods Attr Update Failed'),
       goods_attr_update_success: simpleMessage('Goods Attr Update Success'),
+      goods_attributes_not_loaded: simpleMessage('Some attributes did not load; saving now would delete their values. Please try again.'),
       goods_image_limit_6: simpleMessage('Goods Image Limit 6'),
       goods_image_upload_failed: simpleMessage('Goods Image Upload Failed'),
       goods_list_empty_intro: simpleMessage("This is your 'item' management hub. Before you start exploring, let me share some important concepts:"),

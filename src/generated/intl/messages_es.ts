@@ -283,6 +283,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Error en actualización parcial de atributos'),
       goods_attr_update_failed: simpleMessage('Error al actualizar atributos'),
       goods_attr_update_success: simpleMessage('Atributos actualizados exitosamente'),
+      goods_attributes_not_loaded: simpleMessage('Algunos atributos no se cargaron; guardar ahora borraría sus valores. Inténtelo de nuevo.'),
       goods_image_limit_6: simpleMessage('Máximo 6 imágenes'),
       goods_image_upload_failed: simpleMessage('Error al subir la imagen, por favor intente de nuevo más tarde'),
       goods_list_empty_intro: simpleMessage('Este es tu centro de gestión de "artículos". Antes de empezar a explorar, déjame compartir algunos conceptos importantes:'),

@@ -283,6 +283,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Échec de la mise à jour partielle des attributs'),
       goods_attr_update_failed: simpleMessage('Échec de la mise à jour des attributs'),
       goods_attr_update_success: simpleMessage('Attributs mis à jour avec succès'),
+      goods_attributes_not_loaded: simpleMessage('Certains attributs ne se sont pas chargés ; enregistrer maintenant effacerait leurs valeurs. Veuillez réessayer.'),
       goods_image_limit_6: simpleMessage('Maximum 6 images'),
       goods_image_upload_failed: simpleMessage("Échec du téléchargement de l'image"),
       goods_list_empty_intro: simpleMessage('Voici votre centre de gestion des "articles". Avant de commencer l\'exploration, laissez-moi partager quelques concepts importants :'),

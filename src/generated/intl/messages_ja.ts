@@ -283,6 +283,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('属性の一部更新失敗'),
       goods_attr_update_failed: simpleMessage('属性更新失敗'),
       goods_attr_update_success: simpleMessage('属性更新成功'),
+      goods_attributes_not_loaded: simpleMessage('一部の属性を読み込めませんでした。今保存するとその値が削除されます。もう一度お試しください。'),
       goods_image_limit_6: simpleMessage('画像は 6 枚まで'),
       goods_image_upload_failed: simpleMessage('画像のアップロードに失敗しました。後で再試行してください'),
       goods_list_empty_intro: simpleMessage('これはあなたの「物」管理ウィンドウ。探索前、いくつかの理念を共有します：'),

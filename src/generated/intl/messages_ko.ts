@@ -297,6 +297,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('아이템 속성 일부 수정 실패'),
       goods_attr_update_failed: simpleMessage('아이템 속성 수정 실패'),
       goods_attr_update_success: simpleMessage('아이템 속성이 수정되었습니다'),
+      goods_attributes_not_loaded: simpleMessage('일부 속성을 불러오지 못했습니다. 지금 저장하면 그 값이 삭제됩니다. 다시 시도해 주세요.'),
       goods_delete_image_confirm: simpleMessage('이 이미지를 삭제하시겠습니까?'),
       goods_image_limit_6: simpleMessage('이미지는 최대 6장까지 가능합니다'),
       goods_image_upload_failed: simpleMessage('상품 이미지 업로드 실패'),

@@ -297,6 +297,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Falha na atualização parcial dos atributos'),
       goods_attr_update_failed: simpleMessage('Falha ao atualizar os atributos'),
       goods_attr_update_success: simpleMessage('Atributos atualizados'),
+      goods_attributes_not_loaded: simpleMessage('Alguns atributos não foram carregados; salvar agora apagaria seus valores. Tente novamente.'),
       goods_delete_image_confirm: simpleMessage('Excluir esta imagem?'),
       goods_image_limit_6: simpleMessage('No máximo 6 imagens'),
       goods_image_upload_failed: simpleMessage('Falha ao enviar a imagem do artigo'),

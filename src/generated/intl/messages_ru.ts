@@ -297,6 +297,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('Не удалось частично изменить атрибуты товаров'),
       goods_attr_update_failed: simpleMessage('Не удалось изменить атрибуты товаров'),
       goods_attr_update_success: simpleMessage('Атрибуты товаров изменены'),
+      goods_attributes_not_loaded: simpleMessage('Некоторые атрибуты не загрузились; сохранение сейчас удалит их значения. Попробуйте еще раз.'),
       goods_delete_image_confirm: simpleMessage('Удалить это изображение?'),
       goods_image_limit_6: simpleMessage('Не более 6 изображений'),
       goods_image_upload_failed: simpleMessage('Ошибка загрузки изображения'),

@@ -297,6 +297,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('部分物品属性更新失败'),
       goods_attr_update_failed: simpleMessage('物品属性更新失败'),
       goods_attr_update_success: simpleMessage('物品属性更新成功'),
+      goods_attributes_not_loaded: simpleMessage('部分属性未能加载，现在保存会删除它们的值，请重试。'),
       goods_delete_image_confirm: simpleMessage('确定要删除这张图片吗？'),
       goods_image_limit_6: simpleMessage('每个物品最多上传6张图片'),
       goods_image_upload_failed: simpleMessage('图片上传失败，请稍后重试'),

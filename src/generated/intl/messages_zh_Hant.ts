@@ -295,6 +295,7 @@ class MessageLookup extends MessageLookupByLibrary {
       goods_attr_partial_update_failed: simpleMessage('部分物品屬性更新失敗'),
       goods_attr_update_failed: simpleMessage('物品屬性更新失敗'),
       goods_attr_update_success: simpleMessage('物品屬性更新成功'),
+      goods_attributes_not_loaded: simpleMessage('部分屬性未能載入，現在儲存會刪除它們的值，請重試。'),
       goods_delete_image_confirm: simpleMessage('確定要刪除這張圖片嗎？'),
       goods_image_limit_6: simpleMessage('每個物品最多上傳6張圖片'),
       goods_image_upload_failed: simpleMessage('圖片上传失败，請稍后重試'),
