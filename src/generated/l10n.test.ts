@@ -61,9 +61,9 @@ const text = (target: object, key: string) => (target as Record<string, string>)
 const markers = (count: number) => Array.from({ length: count }, (_, i) => `{${i}}`);
 
 describe('the key set', () => {
-  it('offers exactly the 621 keys: 578 texts and 43 operations, the same keys as the English catalogue', () => {
-    expect(members).toHaveLength(621);
-    expect(fixedKeys).toHaveLength(578);
+  it('offers exactly the 622 keys: 579 texts and 43 operations, the same keys as the English catalogue', () => {
+    expect(members).toHaveLength(622);
+    expect(fixedKeys).toHaveLength(579);
     expect(operationKeys.sort()).toEqual(Object.keys(argumentCounts).sort());
     expect([...members].sort()).toEqual(Object.keys(english.messages).sort());
   });

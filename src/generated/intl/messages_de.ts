@@ -118,6 +118,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Stapelverarbeitung'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('Kein Attributwert gewählt; nichts wurde geändert'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndexRemark: simpleMessage('Index-Bemerkung'),
       buildIndexTip: simpleMessage('Nach dem Erstellen des Suchindex finden Sie Artikel auf der Startseite präzise anhand ihrer Bilder, ohne Artikelnamen einzugeben; außerdem werden die bildbasierte Suche (ähnliche Kleidung/Artikel finden) und die unscharfe Suche in natürlicher Sprache unterstützt (z.B. "schwarze Hose", "Wasser in Flaschen", "Winterschuhe").'),

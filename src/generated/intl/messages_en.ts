@@ -118,6 +118,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Batch Operation'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('No attribute value was chosen; nothing was changed'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndexRemark: simpleMessage('Index Remark'),
       buildIndexTip: simpleMessage('After building the search index, you can precisely find items by their images on the homepage without entering item names; it also supports image-based search (find similar clothing/items) and natural language fuzzy search (e.g., "black pants", "bottled water", "winter shoes").'),

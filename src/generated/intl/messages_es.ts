@@ -118,6 +118,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Operación por lotes'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('No se eligió ningún valor de atributo; no se cambió nada'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndexRemark: simpleMessage('Observación del índice'),
       buildIndexTip: simpleMessage('Después de crear el índice de búsqueda, puede encontrar artículos con precisión a partir de sus imágenes en la página de inicio sin ingresar sus nombres, y también se admite la búsqueda por imagen (encontrar ropa o artículos similares) y la búsqueda difusa en lenguaje natural (ej: "pantalón negro", "agua embotellada", "zapatos de invierno").'),

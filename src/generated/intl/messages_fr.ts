@@ -118,6 +118,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Opération par lot'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('Aucune valeur d\'attribut choisie ; rien n\'a été modifié'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndexRemark: simpleMessage("Remarque d'index"),
       buildIndexTip: simpleMessage('Une fois l\'index de recherche créé, vous trouvez précisément vos articles grâce à leurs images sur la page d\'accueil, sans saisir leur nom ; il prend aussi en charge la recherche par image (trouver des vêtements ou des articles similaires) et la recherche floue en langage naturel (ex : "pantalon noir", "eau en bouteille", "chaussures d\'hiver").'),

@@ -118,6 +118,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('一括操作'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('属性値が選択されていないため、何も変更されていません'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndexRemark: simpleMessage('インデックス備考'),
       buildIndexTip: simpleMessage('検索インデックスを構築すると、アイテム名を入力しなくても、ホーム画面で画像から該当するアイテムを正確に見つけられます。画像検索（類似の衣類/アイテムを探す）や自然言語によるあいまい検索にも対応しています（「黒いズボン」「ボトル入りの水」「冬の靴」など）。'),

@@ -126,6 +126,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('일괄 작업'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('선택한 속성 값이 없어 아무것도 변경되지 않았습니다'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndex: simpleMessage('검색 인덱스 생성'),
       buildIndexRemark: simpleMessage('검색 인덱스'),

@@ -126,6 +126,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Operação em lote'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('Nenhum valor de atributo escolhido; nada foi alterado'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndex: simpleMessage('Criar índice de pesquisa'),
       buildIndexRemark: simpleMessage('Índice de pesquisa'),

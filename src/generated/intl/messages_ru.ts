@@ -126,6 +126,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('Пакетные действия'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('Значение атрибута не выбрано; ничего не изменено'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndex: simpleMessage('Построить поисковый индекс'),
       buildIndexRemark: simpleMessage('Поисковый индекс'),

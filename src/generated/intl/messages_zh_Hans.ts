@@ -126,6 +126,7 @@ class MessageLookup extends MessageLookupByLibrary {
       batch_create_save_failed_count: MessageLookup.m1,
       batch_operation: simpleMessage('批量操作'),
       batch_update_full_items: MessageLookup.m2,
+      batch_update_nothing_chosen: simpleMessage('未选择任何属性值，未做任何更改'),
       batch_update_partial_items: MessageLookup.m3,
       buildIndex: simpleMessage('建立索引'),
       buildIndexRemark: simpleMessage('索引说明'),
