@@ -20,6 +20,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { UPYUNUtil } from '../../../services/upyun_util';
 import { PermissionHelper } from '../../../utils/permission_helper';
 import { Utils } from '../../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { chooseAttributePreset, presetAppend, type AttributePreset } from '../attribute_preset';
 import './scan_barcode_page.css';
 
@@ -237,6 +238,7 @@ export function ScanBarcodePage() {
     } finally {
       saving.current = false;
     }
+    if (saved.size > 0) EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
     if (!shown.current) return;
     setResults((list) => list.filter((e) => !saved.has(e)));
     const left = _results.current.length;
