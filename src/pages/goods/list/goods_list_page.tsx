@@ -83,6 +83,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}
+        topKey={state.replacements}
       />
       {st.isSelectionMode && Bottom ? (
         <Suspense fallback={null}>
