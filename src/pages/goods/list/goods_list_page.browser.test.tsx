@@ -232,6 +232,19 @@ describe('a stored filter the server refuses', () => {
   });
 });
 
+describe('the totals in the bar', () => {
+  it.each([
+    ['with the value', { totalPrice: 6 }, 'Total 3｜Value 6.0'],
+    ['without it, when the total-price setting is off', {}, 'Total 3'],
+  ])('show the count %s', async (_name, value, text) => {
+    const list = [1, 2, 3].map((id) => ({ id, name: `Goods ${id}`, number: 1, images: null }));
+    vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue({ success: true, data: { list, total: 3, ...value } });
+    const { screen } = await showList(0);
+    await expect.poll(() => document.querySelector('[data-testid=goods-list-totals]')?.textContent).toBe(text);
+    await screen.unmount();
+  });
+});
+
 describe('page 1 again', () => {
   const refresh = () => EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
 
