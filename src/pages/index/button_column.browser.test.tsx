@@ -8,15 +8,25 @@ const base: ButtonColumnProps = { rights: null, nfcAvailable: true, showNivo: tr
 
 const shown = () => [...document.querySelectorAll('[data-testid="fab-column"] button')].map((b) => b.getAttribute('data-testid'));
 
+/** Runs `fn` inside act, so the updates it causes are drawn before the next line. */
+function inAct(fn: () => void): void {
+  // React takes act as meant only with this flag; the test renderer sets it just while it acts itself
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    act(fn);
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+  }
+}
+
+const advance = (ms: number) => inAct(() => vi.advanceTimersByTime(ms));
+
 function longPress(): void {
   const add = document.querySelector('[data-testid="fab-add"]')!;
-  act(() => {
-    add.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-  });
-  act(() => {
-    vi.advanceTimersByTime(500);
-  });
-  act(() => {
+  inAct(() => add.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+  advance(500);
+  inAct(() => {
     add.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     add.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   });
@@ -47,17 +57,11 @@ describe('capture mode', () => {
     longPress();
     expect(shown()).toEqual([]);
     expect(onCreate).not.toHaveBeenCalled();
-    act(() => {
-      vi.advanceTimersByTime(3000);
-    });
+    advance(3000);
     expect(shown()).toEqual([]);
-    act(() => {
-      vi.advanceTimersByTime(1999);
-    });
+    advance(1999);
     expect(shown()).toEqual([]);
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
+    advance(1);
     expect(shown()).toEqual(['fab-scan', 'fab-nfc', 'fab-nivo', 'fab-add']);
     await screen.unmount();
   });

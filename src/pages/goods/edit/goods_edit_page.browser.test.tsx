@@ -78,7 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeOpenOverlays();
-  cleanup();
+  await cleanup();
   fake.restore();
   vi.restoreAllMocks();
   AuthService.instance.reset();
@@ -315,7 +315,7 @@ describe('the page', () => {
     await expect.element(screen.getByTestId('edit-group-0')).toBeVisible();
     await expect.element(screen.getByTestId('edit-group-base')).toHaveTextContent('Information');
     expect(document.querySelector('[data-testid="edit-no-custom-attributes"]')).toBeNull();
-    cleanup();
+    await cleanup();
     GlobalCache.clearAllCache();
     fake.answer('/onlineAttribute/getAttr', () => []);
     const again = await render(<><GoodsEditPage /><SheetHost /><OverlayHost /></>);
