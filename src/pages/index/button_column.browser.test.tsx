@@ -75,3 +75,25 @@ describe('capture mode', () => {
     await screen.unmount();
   });
 });
+
+describe('while goods are being selected', () => {
+  it('the buttons give way to the selection bar and come back after it', async () => {
+    const { ListBottomSelection } = await import('../goods/components/list_bottom_selection_bar');
+    await import('./index_page.css');
+    const bar = { selectedCount: 0, loadedCount: 0, selectedIds: new Set<string>(), items: [], onCancel: noop, onSelectAll: noop, onDeselectAll: noop, onReload: noop };
+    const Home = ({ selecting }: { selecting: boolean }) => (
+      <div className="index-page" style={{ height: 600 }}>
+        <main className="index-body">{selecting ? <ListBottomSelection {...bar} /> : null}</main>
+        <ButtonColumn {...base} />
+      </div>
+    );
+    const visible = () => document.querySelector<HTMLElement>('[data-testid="fab-column"]')?.checkVisibility() ?? false;
+    const screen = await render(<Home selecting={false} />);
+    expect(visible()).toBe(true);
+    await screen.rerender(<Home selecting />);
+    await expect.poll(visible).toBe(false);
+    await screen.rerender(<Home selecting={false} />);
+    await expect.poll(visible).toBe(true);
+    await screen.unmount();
+  });
+});
