@@ -13,9 +13,12 @@ vi.mock('../../../utils/permission_helper', () => ({ PermissionHelper: { checkCa
 
 // the live camera: the test hands frames to the page's handler
 let onFrame: ((codes: ScannedCode[]) => void) | null = null;
+/** set to make the live scan fail as on a device without a camera */
+let noCamera = false;
 const albumCodes = vi.fn<() => Promise<ScannedCode[]>>(async () => []);
 vi.mock('../../../platform/scanner', () => ({
   startLiveDetection: async (_v: HTMLVideoElement, cb: (codes: ScannedCode[]) => void) => {
+    if (noCamera) throw new DOMException('Requested device not found', 'NotFoundError');
     onFrame = cb;
     return { stop: () => { onFrame = null; } };
   },
@@ -92,6 +95,26 @@ async function typeCode(screen: Screen, text: string) {
   await userEvent.fill(screen.getByTestId('barcode-manual-input').element().querySelector('input')!, text);
   await screen.getByTestId('barcode-query').click();
 }
+
+describe('without a camera', () => {
+  it('says there is none, and the typed code still works from a full-size field', async () => {
+    noCamera = true;
+    try {
+      const screen = await render(<NavStackHost root={<p>home</p>} />);
+      void push(<ScanBarcodePage />);
+      await expect.element(screen.getByTestId('barcode-no-camera')).toHaveTextContent('No camera available');
+      const field = screen.getByTestId('barcode-manual-input').element().getBoundingClientRect();
+      expect(field.height).toBeGreaterThanOrEqual(40);
+      expect(field.width).toBeGreaterThanOrEqual(200);
+      await typeCode(screen, PRODUCT);
+      await expect.poll(() => listedCodes(screen)).toEqual([PRODUCT]);
+      await screen.getByTestId('barcode-back').click();
+      await screen.unmount();
+    } finally {
+      noCamera = false;
+    }
+  });
+});
 
 describe('codes from the camera', () => {
   it('lists two new codes of one frame once, though the next frame shows them while a lookup still runs', async () => {

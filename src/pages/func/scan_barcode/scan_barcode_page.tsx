@@ -46,6 +46,8 @@ export function ScanBarcodePage() {
   const page = usePage();
   const video = useRef<HTMLVideoElement>(null);
   const [_hasPermission, setHasPermission] = useState(false);
+  // the live scan could not start (no camera, or it is held elsewhere): typing and the album remain
+  const [noCamera, setNoCamera] = useState(false);
   const [_manualInput, setManualInput] = useState('');
   const [results, setResultsState] = useState<BarcodeEntry[]>([]);
   // read by handlers that run between redraws
@@ -149,7 +151,10 @@ export function ScanBarcodePage() {
           if (shown.current) scan = sc;
           else sc.stop();
         })
-        .catch((e: unknown) => console.log('No live scan: ', e));
+        .catch((e: unknown) => {
+          console.log('No live scan: ', e);
+          if (shown.current) setNoCamera(true);
+        });
     });
     return () => {
       shown.current = false;
@@ -257,13 +262,14 @@ export function ScanBarcodePage() {
         }
       />
       <div className="barcode-body">
-        <div className="barcode-scanner">
+        <div className={`barcode-scanner${noCamera ? ' no-camera' : ''}`}>
           <video ref={video} className="barcode-video" muted playsInline />
           {!_hasPermission ? (
             <div className="barcode-spinner">
               <IonSpinner />
             </div>
           ) : null}
+          {noCamera ? <div className="barcode-no-camera" data-testid="barcode-no-camera">{s.stream_camera_no_camera}</div> : null}
         </div>
         <div className="barcode-manual">
           <div className="barcode-manual-input">
