@@ -14,8 +14,8 @@ afterEach(async () => {
 const box = (el: Element) => el.getBoundingClientRect();
 
 describe('the image-source sheet on a phone 390 px wide', () => {
-  it.each([
-    ['en'], ['de'], ['es'], ['fr'], ['ja'], ['ko'], ['pt'], ['ru'], ['zh', 'Hans'], ['zh', 'Hant'],
+  it.each<[string, string | null]>([
+    ['en', null], ['de', null], ['es', null], ['fr', null], ['ja', null], ['ko', null], ['pt', null], ['ru', null], ['zh', 'Hans'], ['zh', 'Hant'],
   ])('in %s keeps its title on one line and both switches with their labels inside the sheet', async (languageCode, scriptCode) => {
     await S.load({ languageCode, scriptCode });
     await render(<SheetHost />);
