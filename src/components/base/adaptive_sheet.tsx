@@ -118,6 +118,7 @@ function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) 
   };
 
   const classes = ['adaptive-sheet'];
+  if (enableDrag) classes.push('with-handle');
   if (entry.options.isScrollControlled) classes.push('scroll-controlled');
   if (entry.options.useSafeArea) classes.push('safe-area');
   if (entry.options.className) classes.push(entry.options.className);

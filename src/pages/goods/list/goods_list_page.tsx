@@ -66,7 +66,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
     <GoodsListBar
       layoutType={st.layoutType}
       total={state.total}
-      totalPrice={state.reply?.totalPrice ?? 0}
+      totalPrice={state.reply ? state.reply.totalPrice : 0}
       filterActive={hasFilterConditions(st.filterQuery)}
       onChangeGrid={st._onChangeGrid}
       onTable={st._showTable}
@@ -83,6 +83,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}
+        topKey={state.replacements}
       />
       {st.isSelectionMode && Bottom ? (
         <Suspense fallback={null}>

@@ -43,7 +43,8 @@ export class UnreadableGoodsList extends Error {
 export interface GoodsListReply {
   items: GoodsListItemModel[];
   total: number;
-  totalPrice: number;
+  /** none when the user's total-price setting is off */
+  totalPrice: number | null;
 }
 
 /** Reads a successful reply's `data`; a missing `list` or `total`, or an item that fails its reader, throws. */
@@ -52,8 +53,8 @@ export function readGoodsListReply(data: unknown): GoodsListReply {
   const d = data as Record<string, unknown>;
   if (!Array.isArray(d.list)) throw new UnreadableGoodsList('no list');
   if (typeof d.total !== 'number' || !Number.isFinite(d.total)) throw new UnreadableGoodsList('no total');
-  const totalPrice = d.totalPrice === undefined || d.totalPrice === null ? 0 : d.totalPrice;
-  if (typeof totalPrice !== 'number' || !Number.isFinite(totalPrice)) throw new UnreadableGoodsList('totalPrice is no number');
+  const totalPrice = d.totalPrice === undefined || d.totalPrice === null ? null : d.totalPrice;
+  if (totalPrice !== null && (typeof totalPrice !== 'number' || !Number.isFinite(totalPrice))) throw new UnreadableGoodsList('totalPrice is no number');
   return { items: d.list.map((g) => GoodsListItemModel.fromJson(g)), total: Math.trunc(d.total), totalPrice };
 }
 
