@@ -165,8 +165,11 @@ describe('profiles', () => {
 
   it('gives the owner’s profile for any item the caller may view, not only library items', async () => {
     const publicOne = createGoods(server.db, ids.cyd, { name: 'Cyd’s lamp', nivoShared: false, isPublic: true });
+    const lampCode = createIdentifier(server.db, ids.cyd, '01', { targetId: publicOne, isPublic: true });
     const byCode = createGoods(server.db, ids.ann, { name: 'Ann’s vase', nivoShared: false, isPublic: false });
-    createIdentifier(server.db, ids.ann, '01', { targetId: byCode, isPublic: true });
+    const vaseCode = createIdentifier(server.db, ids.ann, '01', { targetId: byCode, isPublic: true });
+    // a public item opens to another user once its code was read, as the detail page does
+    for (const code of [lampCode, vaseCode]) expect((await post('/onlineGoods/getIdentifierId', { data: code }, tokens.bob)).success).toBe(true);
     const inAnnsCollection = createGoods(server.db, ids.ann, { name: 'Ann’s drawer', nivoShared: false, isPublic: false });
     const cases: [string, number, string, string | null][] = [
       ['a public item', publicOne, tokens.bob, null],
