@@ -4,7 +4,8 @@
 //   BENCH_PASSWORD=… node scripts/bench_goods_list.mjs --url http://127.0.0.1:8115 --email seed@example.test
 // Chromium at 390×844 with the CPU slowed 4×: cold start until the first goods are painted beside a
 // floor page (plain DOM, same request and token), the first screen's gzipped JS, and a scroll
-// through 5,000 paged-in goods in each layout (mounted cards, long main-thread tasks).
+// through 5,000 paged-in goods in each layout (mounted cards, long main-thread tasks);
+// `--scroll 0` leaves the scrolling out, `--layouts list,grid` picks layouts.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     scroll: { type: 'string', default: '5000' },
     dist: { type: 'string', default: 'dist' },
+    layouts: { type: 'string', default: 'list,masonry,grid' },
   },
 });
 const password = process.env.BENCH_PASSWORD;
@@ -162,7 +164,8 @@ async function scrollRun(layoutType) {
   return result;
 }
 
-for (const [name, layoutType] of [['list', 0], ['masonry', 1], ['grid rows', 2]]) {
+const layouts = [['list', 0], ['masonry', 1], ['grid', 2]].filter(([name]) => scrollGoods > 0 && values.layouts.split(',').includes(name));
+for (const [name, layoutType] of layouts) {
   const r = await scrollRun(layoutType);
   console.log(`scroll ${name}: ${(r.pages - 1) * 20} goods paged in over ${r.seconds.toFixed(0)} s; at most ${r.maxCards} cards mounted, spanning ${r.screens.toFixed(2)} screens; ${r.longTasks} tasks over 50 ms, longest ${r.longest.toFixed(0)} ms`);
 }
