@@ -4,6 +4,7 @@ import { GlobalSetting } from './config/global_setting';
 import { Pref, readPref } from './config/pref_keys';
 import { themeModeFromName } from './config/app_theme';
 import { startServices } from './services/start_services';
+import { holdUntilFirstScreen } from './services/start_gate';
 import { readHomeStart } from './pages/index/home_start';
 import { MyApp } from './my_app';
 import { LocaleProviderModel } from './provider/locale_provider_model';
@@ -17,6 +18,7 @@ const indexPageModule = import('./pages/index/index_page');
  * with the server's switches fetched alongside; then the first frame, already with the home page.
  */
 export async function main(): Promise<void> {
+  holdUntilFirstScreen();
   setupIonic();
   startServices();
   const [{ IndexPage }, storedTheme, start] = await Promise.all([

@@ -7,6 +7,7 @@ import { installedVersion } from '../platform/app_info';
 import { TempFiles } from '../platform/temp_files';
 import { safeFileName } from '../utils/safe_file_name';
 import { AliUtil } from './ali_util';
+import { afterFirstScreen } from './start_gate';
 import { appHeaders, RECEIVE_TIMEOUT_MS, timedFetch, type FetchedReply } from './timed_fetch';
 import { AuthService } from './auth_service';
 
@@ -264,7 +265,8 @@ export class RequestUtils {
         const { res, bytes } = await timedFetch(fullUrl(path), { method: 'GET', headers }, RECEIVE_TIMEOUT_MS, false);
         if (!res.ok) throw new HttpStatusError(res.status);
         const { envelope, json } = RequestUtils.readEnvelope(bytes);
-        console.log(`Request success: ${logForm(json)}`);
+        // the log form spells out the whole reply: written after the first screen at start-up
+        afterFirstScreen(() => console.log(`Request success: ${logForm(json)}`));
         endShare();
         if (!envelope.success) void Overlay.toast(String(envelope.data));
         return envelope;
@@ -295,16 +297,18 @@ export class RequestUtils {
         ));
         if (!res.ok) throw new HttpStatusError(res.status);
         const { envelope, json } = RequestUtils.readEnvelope(bytes);
-        const response = replyLogForm(path, json);
-        console.log(`Request success: ${response}`);
+        afterFirstScreen(() => {
+          const response = replyLogForm(path, json);
+          console.log(`Request success: ${response}`);
+          AliUtil.uplogs({ url: path, query, response });
+        });
         endShare();
         if (!envelope.success) void Overlay.toast(String(envelope.data));
-        AliUtil.uplogs({ url: path, query, response });
         return envelope;
       } catch (e) {
         console.log(`Request failed: ${errorText(e)}`);
         endShare();
-        AliUtil.uplogs({ url: path, query, error: errorText(e) });
+        afterFirstScreen(() => AliUtil.uplogs({ url: path, query, error: errorText(e) }));
         void Overlay.toast(texts().request_failed);
         throw e;
       }

@@ -17,6 +17,7 @@ import { ShareEntry } from './share_entry';
 import { readHomeStart, type HomeStart } from './home_start';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
+import { afterFirstScreen, firstScreenShown } from '../../services/start_gate';
 import './index_page.css';
 
 // a signed-in home screen draws neither the sign-in sheet nor the drawer at once: both load when first opened
@@ -60,8 +61,14 @@ function useIndexPage(start: HomeStart | undefined) {
           setNfcAvailable(nfc);
           setReady(true);
         }
-        if (!user) requestAnimationFrame(() => _showLogin());
-        startOutsideServices(user, privacyAgreed);
+        // signed out, the sign-in sheet is the first screen; signed in, the list tells when its goods are drawn
+        if (!user) {
+          requestAnimationFrame(() => {
+            _showLogin();
+            firstScreenShown();
+          });
+        }
+        afterFirstScreen(() => startOutsideServices(user, privacyAgreed));
       };
       void _init();
     }
