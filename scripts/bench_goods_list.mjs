@@ -120,7 +120,7 @@ console.log(`  app runs: ${app.map((t) => t.toFixed(0)).join(', ')}; floor runs:
 
 try {
   const size = execFileSync(process.execPath, ['scripts/size_budget.mjs'], { encoding: 'utf8' });
-  console.log(size.trim().split('\n').pop());
+  console.log(size.trim().split('\n').slice(-2).join('\n'));
 } catch (e) {
   console.log(`size budget: ${e.stdout?.toString().trim().split('\n').slice(-2).join(' ')}`);
 }

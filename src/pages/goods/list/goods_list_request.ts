@@ -1,13 +1,12 @@
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Overlay } from '../../../components/overlay/overlay';
-import { ImageCache } from '../../../platform/image_cache';
 import { measurePictures } from '../components/picture_sizes';
 import { AuthService } from '../../../services/auth_service';
 import { currentTexts } from '../../../utils/utils';
 
 import { firstPageQuery, GOODS_LIST_PATH, goodsListBody, holdStoredListSettings, readStoredListSettings, type StoredListSettings } from './goods_list_body';
-import { takeFirstGoodsRequest } from './first_goods_request';
+import { takeFirstGoodsRequest, warmPictures } from './first_goods_request';
 
 export { GOODS_LIST_PATH, GOODS_PAGE_SIZE, goodsListBody, readStoredListSettings, type GoodsListQuery, type StoredListSettings } from './goods_list_body';
 
@@ -75,8 +74,6 @@ let arrived: { token: string | null; settings: StoredListSettings; page: GoodsLi
 /** How long a first render retried after a suspension still finds the arrived first page. */
 const ARRIVED_RETAKE_MS = 5000;
 
-/** How many first pictures are fetched with the first page: about a screen of list rows. */
-const PREFETCHED_PICTURES = 12;
 
 /**
  * Starts the first page of the home list as soon as the session is known, while the list's
@@ -97,10 +94,9 @@ export function prefetchFirstGoodsPage(): void {
     void reply.then(async (r) => {
       if (!r.success) return;
       const page = readGoodsListReply(r.data);
-      const firsts = page.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : []));
       // masonry cards need their pictures' proportions before they are drawn
-      if (st.layoutType === 1) await measurePictures(firsts);
-      else for (const url of firsts.slice(0, PREFETCHED_PICTURES)) if (/^https?:\/\//.test(url)) void ImageCache.load(url).catch(() => {});
+      if (st.layoutType === 1) await measurePictures(page.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : [])));
+      else warmPictures((r.data as { list?: unknown }).list);
       arrived = { token, settings: st, page, takenAt: null };
     }).catch(() => {
       // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
