@@ -6,13 +6,13 @@
 // floor page (plain DOM, same request and token), the first screen's gzipped JS, and a scroll
 // through 5,000 paged-in goods in each layout (mounted cards, long main-thread tasks);
 // `--scroll 0` leaves the scrolling out, `--layouts list,grid` picks layouts.
-import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.mjs';
+import { signInSeeded } from './bench_sign_in.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -32,13 +32,7 @@ const scrollGoods = Number(values.scroll);
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
-const login = await (await fetch(`${base}/users/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ type: 0, email: values.email, password: createHash('md5').update(password).digest('hex') }),
-})).json();
-if (!login.success) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
-const user = login.data;
+const user = await signInSeeded(base, values.email, password);
 
 // the floor: the same request with the same token, the names and first pictures drawn with plain DOM calls
 const FLOOR = 'bench_floor.html';

@@ -4,11 +4,11 @@
 // Chromium at 390×844 with the CPU slowed 4×. Prints, in ms after navigation: each request (sent,
 // answered, done), the main thread's tasks over 20 ms with the scripts that ran in them, when the
 // root view got its first element and when the first goods were painted.
-import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.mjs';
+import { signInSeeded } from './bench_sign_in.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -22,12 +22,7 @@ const password = process.env.BENCH_PASSWORD;
 if (!password) throw new Error('BENCH_PASSWORD: the password of the seeded account');
 const base = values.url.replace(/\/$/, '');
 
-const login = await (await fetch(`${base}/users/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ type: 0, email: values.email, password: createHash('md5').update(password).digest('hex') }),
-})).json();
-if (!login.success) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
+const user = await signInSeeded(base, values.email, password);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
@@ -51,7 +46,7 @@ await context.addInitScript(([u, layout]) => {
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}, [JSON.stringify(login.data), values.layout]);
+}, [JSON.stringify(user), values.layout]);
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
