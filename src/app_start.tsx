@@ -6,6 +6,7 @@ import { themeModeFromName } from './config/app_theme';
 import { startServices } from './services/start_services';
 import { holdUntilFirstScreen } from './services/start_gate';
 import { readHomeStart } from './pages/index/home_start';
+import { loadGoodsListCode } from './pages/index/home_goods_list';
 import { MyApp } from './my_app';
 import { LocaleProviderModel } from './provider/locale_provider_model';
 import './styles/app.css';
@@ -24,7 +25,11 @@ export async function main(): Promise<void> {
   const [{ IndexPage }, storedTheme, start] = await Promise.all([
     indexPageModule,
     readPref(Pref.themeMode),
-    readHomeStart(),
+    // signed in, the list's code (preloaded by the page) is in before the first frame, which then holds the list
+    readHomeStart().then(async (start) => {
+      if (start.user) await loadGoodsListCode();
+      return start;
+    }),
     GlobalSetting.loadSettings(),
     // a chosen language is shown from the start, and the device language's catalogue is not fetched first
     LocaleProviderModel.instance.whenLoaded(),

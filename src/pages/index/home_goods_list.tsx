@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, type Ref } from 'react';
+import { createElement, lazy, Suspense, useState, type Ref } from 'react';
 import type { AnyPage } from './home_pages';
 import { prefetchFirstGoodsPage } from '../goods/list/goods_list_request';
 
@@ -22,15 +22,28 @@ function lazyExport(found: Record<string, () => Promise<unknown>>, name: string)
 
 const goodsListModules = import.meta.glob('../goods/**/goods_list_page.tsx');
 const GoodsListPage = lazyExport(goodsListModules, 'GoodsListPage');
+/** The list's view once its code has loaded: drawn directly, so the home page's first frame can hold it. */
+let loadedListPage: AnyPage | null = null;
+let listCode: Promise<void> | null = null;
+
+/** Loads the list's code once; resolves when it is there (or has failed, or is not in this build). */
+export function loadGoodsListCode(): Promise<void> {
+  const load = Object.values(goodsListModules)[0];
+  if (!load) return Promise.resolve();
+  listCode ??= load().then((m) => {
+    const page = (m as Record<string, unknown>).GoodsListPage;
+    if (typeof page === 'function' || (typeof page === 'object' && page !== null)) loadedListPage = page as AnyPage;
+  }, () => {});
+  return listCode;
+}
 
 /**
  * Called as soon as the session is read: the list's code and its first page are fetched side by
  * side, so the goods do not wait for the code.
  */
 export function startGoodsListPrefetch(): void {
-  const load = Object.values(goodsListModules)[0];
-  if (!load) return;
-  void load().catch(() => {});
+  if (Object.values(goodsListModules).length === 0) return;
+  void loadGoodsListCode();
   prefetchFirstGoodsPage();
 }
 
@@ -56,10 +69,12 @@ export async function loadSearchPopup(): Promise<ShowSearchPopup | null> {
 
 /** The region of the home goods list; a plain area until the list exists in this build. */
 export function HomeGoodsList({ listRef }: { listRef: Ref<GoodsListHandle> }) {
-  if (!GoodsListPage) return <div className="home-goods-list-placeholder" data-testid="home-goods-list" />;
+  // chosen once: the view changing from the lazy one to the loaded one would start the list anew
+  const [Page] = useState(() => loadedListPage ?? GoodsListPage);
+  if (!Page) return <div className="home-goods-list-placeholder" data-testid="home-goods-list" />;
   return (
     <Suspense fallback={<div className="home-goods-list-placeholder" data-testid="home-goods-list" />}>
-      {createElement(GoodsListPage, { ref: listRef })}
+      {createElement(Page, { ref: listRef })}
     </Suspense>
   );
 }
