@@ -61,8 +61,9 @@ function useIndexPage(start: HomeStart | undefined) {
           setNfcAvailable(nfc);
           setReady(true);
         }
-        // signed out, the sign-in sheet is the first screen; signed in, the list tells when its goods are drawn
-        if (!user) {
+        // signed out, the sign-in sheet is the first screen; signed in, the list tells when its goods are drawn.
+        // The list's first reply may have found the session expired before this page subscribed.
+        if (!user || !UserProviderModel.instance.user) {
           requestAnimationFrame(() => {
             _showLogin();
             firstScreenShown();
