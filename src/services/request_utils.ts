@@ -1,6 +1,6 @@
 import { Overlay } from '../components/overlay/overlay';
 import { apiUrl, AppConfig } from '../config/app_config';
-import { S } from '../generated/l10n';
+import { currentTexts } from '../utils/current_texts';
 import { isJsonObject } from '../model/json_read';
 import type { ImageModel } from '../model/image_model';
 import { installedVersion } from '../platform/app_info';
@@ -81,14 +81,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The texts outside views; English until the first language load has completed. */
-function texts(): S {
-  try {
-    return S.current;
-  } catch {
-    return new S();
-  }
-}
+const texts = currentTexts;
 
 const LOADING_DELAY_MS = 500;
 

@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { Overlay } from '../components/overlay/overlay';
-import { S } from '../generated/l10n';
 import { getCurrentLocale } from '../generated/intl/message_lookup';
 import { AppConfig } from '../config/app_config';
 import { AlertDialog } from '../components/base/alert_dialog';
@@ -14,14 +13,9 @@ import { ANDROID_DOWNLOAD_FOLDER, FileSaver } from '../platform/file_saver';
 import { TempFiles } from '../platform/temp_files';
 import { safeFileName } from './safe_file_name';
 
-/** The texts for code outside views; English until the first language load has finished. */
-export function currentTexts(): S {
-  try {
-    return S.current;
-  } catch {
-    return new S();
-  }
-}
+import { currentTexts } from './current_texts';
+
+export { currentTexts };
 
 /** The language code of the current message locale ("zh" for "zh_Hant"). */
 function currentLanguageCode(): string {

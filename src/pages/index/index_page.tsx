@@ -5,7 +5,7 @@ import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
 import { push } from '../../components/navigation/nav_stack';
 import { openBackLayer } from '../../components/navigation/back_stack';
-import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
+import { loadSheetCode, showAdaptiveSheet } from '../../components/base/adaptive_sheet';
 import { S } from '../../generated/l10n';
 import { onResume } from '../../platform/app_lifecycle';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
@@ -21,7 +21,7 @@ import { afterFirstScreen, firstScreenShown } from '../../services/start_gate';
 import './index_page.css';
 
 // a signed-in home screen draws neither the sign-in sheet nor the drawer at once: both load when first opened
-const showLoginSheet = () => import('../setting/user/login/login_page').then((m) => m.showLoginSheet());
+const showLoginSheet = () => Promise.all([import('../setting/user/login/login_page'), loadSheetCode()]).then(([m]) => m.showLoginSheet());
 const IndexDrawerComponent = lazy(() => import('../components/index_drawer/index_drawer').then((m) => ({ default: m.IndexDrawerComponent })));
 
 /** The identifier flows live as long as the app: the page is its root. */
