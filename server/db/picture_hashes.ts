@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Refusal } from '../http/envelope';
-import { upyunObjectFile } from '../services/upyun';
+import { upyunObjectFile } from '../services/upyun_objects';
 import type { ServerSettings } from '../settings';
 import { checkPixelBudget } from '../routes/onlineTools_ai_pictures';
 import { picturePool, PICTURES_BUSY } from '../workers/picture_pool';

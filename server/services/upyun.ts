@@ -1,12 +1,11 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { sha256 } from '../db/accounts';
 import type { Db } from '../db/database';
 import { forgetPictureHash, pictureHasher } from '../db/picture_hashes';
 import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { defineRoutes } from '../http/routes';
-import type { ServerSettings } from '../settings';
+export { UPYUN_BUCKET, upyunObjectFile, upyunObjectUrl } from './upyun_objects';
+import { ownerFolder, UPYUN_BUCKET, upyunObjectFile } from './upyun_objects';
 import {
   contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, NameTakenError, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole,
 } from './storage_common';
@@ -16,7 +15,6 @@ import {
  * app server, kept under <dataDir>/upyun/, and served back at the same path.
  */
 
-export const UPYUN_BUCKET = 'varnetholm-online';
 const OPERATOR = 'quelmora';
 /** how far the signed date may lie from the storage's clock */
 const DATE_WINDOW_MS = 30 * 60 * 1000;
@@ -76,21 +74,6 @@ function spendAndWrite(db: Db, key: string, path: ObjectPath, target: string, by
     forgetPictureHash(db, ownerId, name);
     return 'ok';
   })();
-}
-
-function ownerFolder(settings: ServerSettings, ownerId: number): string {
-  return join(settings.dataDir, 'upyun', UPYUN_BUCKET, String(ownerId));
-}
-
-/** The stored file of `name` in the folder of `ownerId`, or null. */
-export function upyunObjectFile(settings: ServerSettings, ownerId: number, name: string): string | null {
-  const file = insideFolder(ownerFolder(settings, ownerId), name);
-  return file && existsSync(file) ? file : null;
-}
-
-/** The public address of a stored object. */
-export function upyunObjectUrl(settings: ServerSettings, ownerId: number, name: string): string {
-  return `${settings.publicUrl}/_svc/upyun/${UPYUN_BUCKET}/${ownerId}/${encodeURIComponent(name)}`;
 }
 
 interface ObjectPath {
