@@ -5,6 +5,7 @@ import { SecureStore } from '../platform/secure_store';
 import { UserProviderModel, useUserProvider } from '../provider/user_provider_model';
 import { CacheUtils } from '../utils/cache_utils';
 import { RequestUtils } from './request_utils';
+import { afterFirstScreen } from './start_gate';
 
 /** The calling view; when it has gone, the user holder is left alone. */
 export interface SessionCaller {
@@ -168,7 +169,8 @@ export class AuthService {
   }
 
   private _preload(): void {
-    CacheUtils.preloadCommonData().catch((e: unknown) => console.log('预加载常用数据失败: ', errorText(e)));
+    // the first screen shows no attribute definitions: restored at start-up, they load after it
+    afterFirstScreen(() => CacheUtils.preloadCommonData().catch((e: unknown) => console.log('预加载常用数据失败: ', errorText(e))));
   }
 }
 
