@@ -22,24 +22,21 @@ import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
-import { installFakeServer, type FakeHandler, type FakeServer } from './fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { type FakeHandler, type FakeServer } from './fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
 
 let server: FakeHandler = () => ({ success: true, data: null });
 let fake: FakeServer;
 let asked: FakeServer['asked'] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
-  fake = installFakeServer(() => server);
+  ({ server: fake } = await signInWithFakeServer(() => server, { user: null, loading: true, realToasts: true }));
   asked = fake.asked;
 });
 
-afterEach(async () => {
-  fake.restore();
-  await closeOpenOverlays();
-});
+afterEach(cleanUpView);
 
 const settle = (ms = 500) => new Promise((r) => setTimeout(r, ms));
 

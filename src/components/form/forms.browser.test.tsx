@@ -12,8 +12,7 @@ import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { Pref, writePref } from '../../config/pref_keys';
-import { installFakeServer, type FakeServer } from './fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
 
 // ---- a fake server behind fetch ----
 const dict: Record<string, unknown[]> = {
@@ -26,27 +25,25 @@ const currencies = [
   { id: 1, name: 'CNY', rate: 1, isDefault: true },
   { id: 3, name: 'USD', rate: 7.1, isDefault: false },
 ];
-let fake: FakeServer;
 
 beforeEach(async () => {
   // the camera purpose has been agreed to before
   await writePref(Pref.permissionCameraAgreed, true);
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
-  fake = installFakeServer(() => (path, body) => {
+  await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) {
       const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
       return { success: true, data: dict[key] ?? [] };
     }
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies };
     return { success: true, data: null };
-  });
+  }, { user: null, loading: true, realToasts: true });
 });
 
 afterEach(async () => {
-  fake.restore();
+  await cleanUpView();
   setCodeScanner(scanWithDialog);
-  await closeOpenOverlays();
 });
 
 // ---- the owner ----

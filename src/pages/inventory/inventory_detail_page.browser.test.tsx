@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
 import { handleBack } from '../../components/navigation/back_stack';
-import { AppNavigator, NavStackHost, push } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { NavStackHost, push } from '../../components/navigation/nav_stack';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { GlobalSetting } from '../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
-import { AuthService } from '../../services/auth_service';
 import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 import { GlobalCache } from '../../utils/cache_utils';
 import { InventoryDetailPage } from './inventory_detail_page';
 
@@ -39,31 +39,15 @@ beforeAll(async () => {
   await Promise.all([import('../goods/components/share_link'), import('./components/canvas_sort'), import('../goods/list/goods_list_page'), import('../goods/detail/goods_detail_actions')]);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = false;
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: '0' }));
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineInventory/detail', () => detail());
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await sleep(300);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 async function open(root = <InventoryDetailPage id={5} />) {
   await render(

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { type FakeServices } from '../../components/image/fake_services';
+import { NavStackHost } from '../../components/navigation/nav_stack';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
-import { closeOpenOverlays } from '../../test/close_overlays';
 import { InventoryListPage } from './inventory_list_page';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 
 let fake: FakeServices;
 /** the rows of each page, as the fake server holds them */
@@ -22,9 +22,9 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
 const shownIds = () => all('inventory-list-entry').map((e) => Number(e.dataset.id));
 const askedPages = () => fake.callsTo('/onlineInventory/list').map((c) => (c.body as { pageNumber: number }).pageNumber);
 
-beforeEach(() => {
+beforeEach(async () => {
   setPreferenceBackend(memoryPreferenceBackend({}));
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: null, loading: true }));
   pages = { 1: rows(1, 20), 2: rows(21, 19) };
   held = new Map();
   fake.answer('/onlineInventory/list', (b: { pageNumber: number }) => {
@@ -32,18 +32,9 @@ beforeEach(() => {
     if (!held.has(b.pageNumber)) return reply();
     return new Promise((resolve) => held.set(b.pageNumber, () => resolve(reply())));
   });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await sleep(300);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open() {
   return render(

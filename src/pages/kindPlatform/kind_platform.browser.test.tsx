@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost, openSheetCount } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { S } from '../../generated/l10n';
 import { UserProviderModel } from '../../provider/user_provider_model';
 import type { UserModel } from '../../model/user_model';
@@ -11,6 +11,7 @@ import { closeOpenOverlays } from '../../test/close_overlays';
 import { GlobalCache } from '../../utils/cache_utils';
 import { KindPlatform } from './list';
 import { KindPlatformDetail } from './detail';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 
 const LIST = '/kindPlatform/list';
 let fake: FakeServices;
@@ -36,20 +37,11 @@ function held<T>() {
 
 beforeEach(async () => {
   await S.load({ languageCode: 'en' });
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: null }));
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
+  await cleanUpView();
   await S.load({ languageCode: 'en' });
 });
 

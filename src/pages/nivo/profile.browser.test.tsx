@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { isValidElement } from 'react';
 import { openSheetCount, SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
 import { AppNavigator } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { ProfilePage } from './profile';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -20,25 +20,14 @@ const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id
 const reply = (list: unknown[], total: number | null, userInfo: unknown = { nickname: 'Ann', profile: 'Collects owls' }) => ({ userInfo, list, total });
 const pushed = () => AppNavigator.getEntries().filter((e) => !e.leaving).map((e) => (isValidElement(e.element) ? e.element.props : null));
 
-beforeEach(() => {
-  fake = installFakeServices();
-  toasts = [];
+beforeEach(async () => {
+  ({ fake, toasts } = await signInWithFakes({ user: null }));
   logs = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args);
   });
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  AppNavigator.popToRoot();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open(props: { goodsId?: number; isSelf: boolean }) {
   await render(

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ExpireRemindPage, readEvents } from './expire_remind_page';
 import { SheetHost } from '../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../components/overlay/overlay';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { installFakeServer, type FakeServer } from '../../components/form/fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
 
 let fake: FakeServer;
 const now = new Date();
@@ -18,16 +18,10 @@ const events = [
 ];
 
 beforeEach(async () => {
-  fake = installFakeServer(() => (path) => (path.endsWith('/onlineGoods/getGoodsRemind') ? { success: true, data: { list: events, calendarMarkers: events } } : { success: true, data: null }));
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  ({ server: fake } = await signInWithFakeServer(() => (path) => (path.endsWith('/onlineGoods/getGoodsRemind') ? { success: true, data: { list: events, calendarMarkers: events } } : { success: true, data: null }), { user: null }));
   await render(<><SheetHost /><OverlayHost /><ExpireRemindPage /></>);
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const bodies = () => fake.asked.filter((a) => a.path.endsWith('/onlineGoods/getGoodsRemind')).map((a) => a.body);
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { InventoryListSelected } from './inventory_list_selected';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let failNext: 'throw' | null;
@@ -14,8 +14,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (prefix: string, from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `${prefix} ${from + i}`, remark: null }));
 const asked = () => fake.callsTo('/onlineInventory/list').map((c) => c.body as { pageNumber: number; search: string });
 
-beforeEach(() => {
-  fake = installFakeServices();
+beforeEach(async () => {
+  ({ fake } = await signInWithFakes({ user: null, loading: true }));
   failNext = null;
   fake.answer('/onlineInventory/list', (b: { pageNumber: number; search: string }) => {
     if (failNext === 'throw') {
@@ -25,15 +25,9 @@ beforeEach(() => {
     if (b.search !== '') return b.pageNumber === 1 ? rows('Match', 500, 2) : [];
     return b.pageNumber <= 2 ? rows('Box', (b.pageNumber - 1) * 20 + 1, 20) : rows('Box', 41, 5);
   });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open(onSelect: (row: Record<string, unknown>) => void = () => {}) {
   await render(<div style={{ height: '600px' }}><InventoryListSelected onSelect={onSelect} /></div>);
