@@ -53,6 +53,13 @@ export async function signInWithFakes(options: ViewSessionOptions = {}): Promise
   return (await signIn(options)).session;
 }
 
+/** The signed-in user works in the collection of user `ownerId` with these rights. */
+export function inAnotherCollection(rights: { canEdit: boolean; canCreate: boolean }, ownerId = 2): void {
+  const auth = AuthService.instance;
+  auth.authUser = { mId: ownerId, realId: auth.user?.id ?? 0, token: `tok-in-${ownerId}` };
+  auth.relationPermission = rights;
+}
+
 /** `signInWithFakes` with a server that answers every path itself; gives that server too. */
 export async function signInWithFakeServer(server: () => FakeHandler, options: Omit<ViewSessionOptions, 'server'> = {}): Promise<ViewSession & { server: FakeServer }> {
   const made = await signIn({ ...options, server });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
+import { type FakeServices } from '../../../components/image/fake_services';
 import { Overlay } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GlobalCache } from '../../../utils/cache_utils';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { AttributeValueSelect, type AttributeValueSelectType } from './attribute_value_select';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 
@@ -57,24 +57,14 @@ async function pick(fieldId: string, name: string) {
   await expect.poll(() => document.querySelector('[data-testid=sheet-dict]')).toBeNull();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true, realToasts: true }));
   catalogue();
   vi.spyOn(Overlay, 'toast').mockResolvedValue(undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('the two modes', () => {
   it('filter without a preset confirmed at once gives only the intersection logic', async () => {

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
-import { AuthService } from '../../../services/auth_service';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { longPressAt, tapAt } from '../../../test/long_press';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { ImageSort } from '../components/detail_image_sort';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -33,29 +33,16 @@ function record(extra: Record<string, unknown> = {}): Record<string, unknown> {
 
 const goodsRow = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, number: 1, totalPrice: 2, displayPrice: 2, images: null, ...extra });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = false;
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: '0' }));
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
+  await cleanUpView();
   await sleep(400);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
 });
 
 async function openDetail() {

@@ -1,27 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, inAnotherCollection, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
 
 function signIn(collection: 'own' | 'withEdit' | 'withoutEdit') {
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  if (collection === 'own') return;
-  auth.authUser = { mId: 2, realId: 1, token: 'tok-in-2' };
-  auth.relationPermission = { canEdit: collection === 'withEdit', canCreate: true };
+  if (collection !== 'own') inAnotherCollection({ canEdit: collection === 'withEdit', canCreate: true });
 }
 
 /** A record as the server sends it, with `extra` laid over. */
@@ -50,25 +45,13 @@ async function openPage(props: { id?: number; fromProfile?: boolean; fromShare?:
   return screen;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = true;
-  signIn('own');
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('the screen', () => {
   it('shows each section of a full record', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
+import { type FakeServices } from '../../../components/image/fake_services';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
 import { appVersion } from '../../../platform/app_info';
@@ -10,12 +10,12 @@ import { TempFiles } from '../../../platform/temp_files';
 import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { handleBack } from '../../../components/navigation/back_stack';
 import type { ImageModel } from '../../../model/image_model';
 import { GoodsEditController, type GoodsEditHost } from './goods_edit_state';
 import { GoodsEditPage } from './goods_edit_page';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -62,27 +62,16 @@ const field = (id: string, type: string) => ({ id, name: id, type, required: fal
 beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRecognition = false;
-  signIn();
   setPreferenceBackend(memoryPreferenceBackend({ settings_reminder_version: appVersion() }));
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: null, loading: true }));
+  signIn();
   catalogue();
   fake.answer('/onlineGoods/saveGoods', () => ({ id: 99 }));
   fake.answer('/onlineGoods/searchSimilarGoods', () => []);
-  toasts = [];
   host = { close: vi.fn(), showSettingSave: vi.fn(), showSettingPrice: vi.fn(), showSettingNumber: vi.fn() };
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('the save checks', () => {
   it('runs them in order: name or picture (trimmed), six pictures, the settings reminder, library pictures', async () => {

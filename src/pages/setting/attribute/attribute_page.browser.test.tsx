@@ -4,11 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import { AttributePage, moveTypes, transferBody } from './attribute_page';
 import { AttributeSelectType } from '../../components/attribute_select/attribute_select';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 describe('move targets and the transfer body', () => {
   const tag = { id: 50, type: 0, itemKind: 'dict' };
@@ -45,12 +45,10 @@ let lists = 0;
 beforeEach(async () => {
   lists = 0;
   GlobalCache.clearAllCache();
-  fake = installFakeServer(() => (path) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path) => {
     if (path.endsWith('/onlineAttribute/getAttr')) return listReplies[Math.min(lists++, listReplies.length - 1)];
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   await render(
     <>
       <SheetHost />
@@ -58,11 +56,7 @@ beforeEach(async () => {
     </>,
   );
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const rowTexts = () => [...document.querySelectorAll('[data-testid=attribute-row-main]')].map((r) => r.textContent);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { CurrencyPage, currencyRowText } from './currency_page';
 import { shownCurrencyValues } from './components/currency_edit';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 describe('row text and the shown default', () => {
   it.each([
@@ -37,7 +37,7 @@ beforeEach(async () => {
   currencies = [];
   refuseSave = false;
   nextId = 1;
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies.map((c) => ({ ...c })) };
     if (path.endsWith('/onlineCurrency/save')) {
       if (refuseSave) return { success: false, data: 'The rate must be a positive number' };
@@ -46,9 +46,7 @@ beforeEach(async () => {
     }
     if (path.endsWith('/onlineCurrency/delete')) currencies = currencies.filter((c) => c.id !== body.id);
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   await render(
     <>
       <SheetHost />
@@ -56,11 +54,7 @@ beforeEach(async () => {
     </>,
   );
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const rowTexts = () => [...document.querySelectorAll('[data-testid=currency-row-text]')].map((r) => r.textContent);

@@ -4,12 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { DictPage, dictTransferBody } from './dict_page';
 import { GoodsListSheet } from './components/goods_list_sheet';
 import { SheetHost, openSheetCount, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 let fake: FakeServer;
@@ -23,25 +23,16 @@ beforeEach(async () => {
   GlobalCache.clearAllCache();
   levels = {};
   goodsReply = { success: true, data: { list: [], total: 0 } };
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) return { success: true, data: levels[key(body)] ?? [] };
     if (path.endsWith('/onlineAttribute/getAttr')) return { success: true, data: [] };
     if (path.endsWith('/onlineGoods/getGoodsList')) return goodsReply;
     return { success: true, data: null };
-  });
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
 });
 afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
+  await cleanUpView();
   // pages that leave stay mounted for their animation; the next test starts without them
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
 });
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
