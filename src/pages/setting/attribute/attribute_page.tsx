@@ -1,15 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
-import { BaseSafeArea } from '../../../components/base/base_safe_area';
+import { chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
-import { EmptyState } from '../../../components/base/empty_state';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { push, usePage } from '../../../components/navigation/nav_stack';
-import { ReorderableList, applyReorder } from '../../../components/reorderable/reorderable_list';
+import { push } from '../../../components/navigation/nav_stack';
+import { applyReorder } from '../../../components/reorderable/reorderable_list';
 import { postOrderData } from '../../../components/reorderable/order_data';
 import { S } from '../../../generated/l10n';
 import { RequestUtils } from '../../../services/request_utils';
@@ -20,6 +16,7 @@ import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webvi
 import { openPage } from '../../page_table';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
+import { CatalogueListPage, catalogueListBody } from '../components/catalogue_list_page';
 import './attribute_page.css';
 
 export const HELP_SUFFIX = '/settings/attributes';
@@ -189,57 +186,25 @@ function AttributeRow({ record, st }: { record: AttributeRecord; st: PageState }
 /** The attributes that hang on one node of the dictionary tree (0: the top). */
 export function AttributePage({ dictId = 0 }: { dictId?: number }) {
   const s = S.of();
-  const page = usePage();
   const anchor = useRef<HTMLDivElement>(null);
   const st = useAttributePageState(dictId, anchor);
-  let body;
-  if (st.loading) {
-    body = (
-      <div className="attribute-page-center" data-testid="attribute-loading">
-        <IonSpinner />
-      </div>
-    );
-  } else if (st.list.length === 0) {
-    body = <EmptyState icon={fileTrayOutline} title={s.no_data} subtitle={s.no_attributes_tip} />;
-  } else {
-    body = (
-      <ReorderableList
-        items={st.list}
-        keyOf={(r) => String(r.id)}
-        onReorder={st._onReorder}
-        testId="attribute-list"
-        renderItem={(record) => <AttributeRow record={record} st={st} />}
-      />
-    );
-  }
   return (
-    <div className="attribute-page" data-testid="attribute-page" ref={anchor}>
-      <IonAppBar
-        title={s.attribute}
-        start={
-          <IonButton fill="clear" aria-label="back" testId="attribute-back" onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} slot="icon-only" />
+    <CatalogueListPage
+      name="attribute"
+      title={s.attribute}
+      anchor={anchor}
+      onAdd={() => void st._showBottomSheet()}
+      actions={
+        <>
+          <IonButton fill="clear" aria-label="help" testId="attribute-help" onClick={st._showHelpSheet}>
+            <IonIcon icon={helpCircleOutline} slot="icon-only" />
           </IonButton>
-        }
-        end={
-          <>
-            <IonButton fill="clear" aria-label="help" testId="attribute-help" onClick={st._showHelpSheet}>
-              <IonIcon icon={helpCircleOutline} slot="icon-only" />
-            </IonButton>
-            <IonButton fill="clear" aria-label="mind map" testId="attribute-mind-map" onClick={() => void push(<MindMapPage />)}>
-              <IonIcon icon={mapOutline} slot="icon-only" />
-            </IonButton>
-          </>
-        }
-      />
-      <div className="attribute-page-body">
-        <BaseSafeArea>
-          <div className="attribute-panel" data-testid="attribute-panel">
-            {body}
-          </div>
-        </BaseSafeArea>
-      </div>
-      <div className="attribute-fab-column">
+          <IonButton fill="clear" aria-label="mind map" testId="attribute-mind-map" onClick={() => void push(<MindMapPage />)}>
+            <IonIcon icon={mapOutline} slot="icon-only" />
+          </IonButton>
+        </>
+      }
+      extraFabs={
         <button
           type="button"
           className="attribute-fab small"
@@ -249,10 +214,17 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
         >
           <IonIcon icon={sparkles} size={20} />
         </button>
-        <button type="button" className="attribute-fab" aria-label="add" data-testid="attribute-add" onClick={() => void st._showBottomSheet()}>
-          <IonIcon icon={add} size={28} />
-        </button>
-      </div>
-    </div>
+      }
+    >
+      {catalogueListBody({
+        name: 'attribute',
+        loading: st.loading,
+        list: st.list,
+        empty: { icon: fileTrayOutline, title: s.no_data, subtitle: s.no_attributes_tip },
+        keyOf: (r) => String(r.id),
+        onReorder: st._onReorder,
+        renderItem: (record) => <AttributeRow record={record} st={st} />,
+      })}
+    </CatalogueListPage>
   );
 }

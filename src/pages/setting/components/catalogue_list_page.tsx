@@ -1,0 +1,77 @@
+import type { ReactNode, Ref } from 'react';
+import { add, arrowBack } from 'ionicons/icons';
+import { BaseSafeArea } from '../../../components/base/base_safe_area';
+import { EmptyState } from '../../../components/base/empty_state';
+import { IonAppBar } from '../../../components/ionic/ion_toolbar';
+import { IonButton } from '../../../components/ionic/ion_button';
+import { IonIcon } from '../../../components/ionic/ion_icon';
+import { IonSpinner } from '../../../components/ionic/ion_spinner';
+import { usePage } from '../../../components/navigation/nav_stack';
+import { ReorderableList } from '../../../components/reorderable/reorderable_list';
+
+/** The list of a catalogue page: a spinner while loading, the empty state, or the reorderable rows. */
+export function catalogueListBody<T>(p: {
+  name: string;
+  loading: boolean;
+  list: T[];
+  empty: { icon: string; title: string; subtitle?: string };
+  keyOf: (record: T) => string;
+  onReorder: (from: number, to: number) => void;
+  renderItem: (record: T) => ReactNode;
+}): ReactNode {
+  if (p.loading) {
+    return (
+      <div className={`${p.name}-page-center`} data-testid={`${p.name}-loading`}>
+        <IonSpinner />
+      </div>
+    );
+  }
+  if (p.list.length === 0) return <EmptyState icon={p.empty.icon} title={p.empty.title} subtitle={p.empty.subtitle} />;
+  return <ReorderableList items={p.list} keyOf={p.keyOf} onReorder={p.onReorder} testId={`${p.name}-list`} renderItem={p.renderItem} />;
+}
+
+/**
+ * The frame of a catalogue settings page (attributes, dictionaries, currencies): the app bar with
+ * back and the page's own actions, the panel, and the add button with any buttons above it.
+ * Class names and test ids start with `name`.
+ */
+export function CatalogueListPage({ name, title, actions, children, onAdd, extraFabs, anchor, mode }: {
+  name: string;
+  title: string;
+  actions: ReactNode;
+  children: ReactNode;
+  onAdd: () => void;
+  /** buttons stacked above the add button */
+  extraFabs?: ReactNode;
+  anchor?: Ref<HTMLDivElement>;
+  /** the page's `data-mode`, where it has modes */
+  mode?: string;
+}) {
+  const page = usePage();
+  const addButton = (
+    <button type="button" className={`${name}-fab`} aria-label="add" data-testid={`${name}-add`} onClick={onAdd}>
+      <IonIcon icon={add} size={28} />
+    </button>
+  );
+  return (
+    <div className={`${name}-page`} data-testid={`${name}-page`} data-mode={mode} ref={anchor}>
+      <IonAppBar
+        title={title}
+        start={
+          <IonButton fill="clear" aria-label="back" testId={`${name}-back`} onClick={() => page.pop()}>
+            <IonIcon icon={arrowBack} slot="icon-only" />
+          </IonButton>
+        }
+        end={actions}
+      />
+      <div className={`${name}-page-body`}>
+        <BaseSafeArea>
+          <div className={`${name}-panel`} data-testid={`${name}-panel`}>
+            {children}
+          </div>
+        </BaseSafeArea>
+      </div>
+      {extraFabs ? <div className={`${name}-fab-column`}>{extraFabs}{addButton}</div> : addButton}
+    </div>
+  );
+}
