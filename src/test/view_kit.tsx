@@ -132,19 +132,28 @@ export function bodiesTo(session: ViewSession, suffix: string): unknown[] {
   return session.requests.filter((r) => r.path.endsWith(suffix)).map((r) => r.body);
 }
 
+/** What `whenSettled` watches: a view session, the fake services or a fake server. */
+export type Watched = ViewSession | FakeServices | FakeServer;
+
+function watchedCounts(w: Watched): { seen: number; pending: number } {
+  if ('requests' in w) return { seen: w.requests.length, pending: w.fake.pending };
+  if ('calls' in w) return { seen: w.calls.length, pending: w.pending };
+  return { seen: w.asked.length, pending: w.pending };
+}
+
 /**
- * Waits until the app's work is over: no call to the fakes in flight and none started for two
- * frames. A test that checks that nothing happened waits for this, not for a fixed time.
+ * The positive sign that the app's work is over: no call to the fakes started or answered while
+ * two frames were drawn, so the replies have been handled and the view has reacted (calls a test
+ * holds back on purpose stay in flight). A test that checks that nothing (more) happened waits
+ * for this, not for a fixed time.
  */
-export async function whenSettled(session?: ViewSession, timeout = 5000): Promise<void> {
-  const seen = () => session?.requests.length ?? 0;
+export async function whenSettled(watched: Watched, timeout = 5000): Promise<void> {
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
   await vi.waitFor(async () => {
-    const before = seen();
+    const before = watchedCounts(watched);
     await frame();
     await frame();
-    expect(session?.fake.pending ?? 0).toBe(0);
-    expect(seen()).toBe(before);
+    expect(watchedCounts(watched)).toEqual(before);
   }, { timeout, interval: 20 });
 }
 

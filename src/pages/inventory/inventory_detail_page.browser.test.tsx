@@ -9,7 +9,7 @@ import { OverlayHost } from '../../components/overlay/overlay';
 import { GlobalSetting } from '../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { closeOpenOverlays } from '../../test/close_overlays';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 import { GlobalCache } from '../../utils/cache_utils';
 import { InventoryDetailPage } from './inventory_detail_page';
 
@@ -80,7 +80,7 @@ describe('what the page shows', () => {
     fake.answer('/onlineInventory/detail', () => rawReply(false, 'No such inventory'));
     await open();
     await expect.poll(() => bodiesOf('/onlineInventory/detail')).toEqual([{ id: 5, version: 'v1' }]);
-    await sleep(100);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('Loading...');
     expect(q('inventory-remark')?.textContent).toBe('Loading...');
     for (const id of ['inventory-menu', 'inventory-share', 'inventory-add-item', 'inventory-canvas-strip']) expect(q(id), id).toBeNull();
@@ -138,7 +138,7 @@ describe('another inventory', () => {
     await screen.rerender(<div style={{ height: '800px' }}><NavStackHost root={<InventoryDetailPage id={6} />} /></div>);
     await expect.poll(() => q('inventory-name')?.textContent).toBe('New shelf');
     releaseOld();
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('New shelf');
     expect(bodiesOf('/onlineInventory/detail')).toEqual([{ id: 5, version: 'v1' }, { id: 6, version: 'v1' }]);
   });
@@ -169,7 +169,7 @@ describe('adding goods', () => {
     q('inventory-add-item')!.click();
     await expect.poll(() => q('goods-picker')).not.toBeNull();
     await closeOpenOverlays();
-    await sleep(100);
+    await whenSettled(fake);
     expect(bodiesOf('/onlineInventory/saveRelation')).toEqual([]);
   });
 });
@@ -254,11 +254,11 @@ describe('rename, delete and share', () => {
     refuse = true;
     await rename('Attic', 'Boxes');
     await expect.poll(() => bodiesOf('/onlineInventory/saveInfo')).toHaveLength(2);
-    await sleep(100);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('Cellar');
     expect(q('inventory-remark')?.textContent).toBe('Wine');
     await rename('', 'Boxes');
-    await sleep(150);
+    await whenSettled(fake);
     expect(bodiesOf('/onlineInventory/saveInfo')).toEqual([{ id: 5, name: 'Cellar', remark: 'Wine' }, { id: 5, name: 'Attic', remark: 'Boxes' }]);
   });
 
@@ -284,7 +284,7 @@ describe('rename, delete and share', () => {
     }
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
-    await sleep(100);
+    await whenSettled(fake);
   }
 
   it('an untouched sheet sends no flag; Public sends 1 once; a refused flag leaves the next sheet private', async () => {
@@ -313,7 +313,7 @@ describe('rename, delete and share', () => {
     await openLoaded();
     q('inventory-share')!.click();
     await expect.poll(() => bodiesOf('/onlineInventory/getIdentifier')).toHaveLength(1);
-    await sleep(200);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     expect(q('share-link')).toBeNull();
   });
@@ -341,7 +341,7 @@ describe('canvas order', () => {
     await render(<div style={{ width: 390 }}><CanvasSort canvases={[canvas(31), canvas(32)]} inventoryId={5} onChanged={changed} /></div>);
     await moveFirstTileRight();
     await expect.poll(() => bodiesOf('/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId: 5, canvasIds: [32, 31] }]);
-    await sleep(150);
+    await whenSettled(fake);
     expect(changed).toHaveBeenCalledTimes(calls);
     expect(all('reorderable-row').map((r) => r.dataset.key)).toEqual(['32', '31']);
   });
