@@ -141,19 +141,25 @@ function watchedCounts(w: Watched): { seen: number; pending: number } {
   return { seen: w.asked.length, pending: w.pending };
 }
 
+/** Animations and transitions that end by themselves (not a spinner's endless turn) still running. */
+function runningAnimations(): number {
+  return document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+}
+
 /**
- * The positive sign that the app's work is over: no call to the fakes started or answered while
- * two frames were drawn, so the replies have been handled and the view has reacted (calls a test
- * holds back on purpose stay in flight). A test that checks that nothing (more) happened waits
- * for this, not for a fixed time.
+ * The positive sign that the app's work is over: no call to the fakes started or answered, and
+ * no animation running, while two frames were drawn; so the replies have been handled and the
+ * view has come to rest (calls a test holds back on purpose stay in flight). A test that checks
+ * that nothing (more) happened waits for this, not for a fixed time.
  */
-export async function whenSettled(watched: Watched, timeout = 5000): Promise<void> {
+export async function whenSettled(watched?: Watched, timeout = 5000): Promise<void> {
   const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
   await vi.waitFor(async () => {
-    const before = watchedCounts(watched);
+    const before = watched ? watchedCounts(watched) : null;
     await frame();
     await frame();
-    expect(watchedCounts(watched)).toEqual(before);
+    expect(runningAnimations()).toBe(0);
+    if (watched) expect(watchedCounts(watched)).toEqual(before);
   }, { timeout, interval: 20 });
 }
 

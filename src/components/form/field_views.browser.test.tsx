@@ -23,7 +23,7 @@ import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { type FakeHandler, type FakeServer } from './fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let server: FakeHandler = () => ({ success: true, data: null });
 let fake: FakeServer;
@@ -42,7 +42,7 @@ const settle = (ms = 500) => new Promise((r) => setTimeout(r, ms));
 
 async function sheetShown(): Promise<void> {
   await expect.poll(() => openSheetCount()).toBeGreaterThan(0);
-  await settle();
+  await whenSettled(fake);
 }
 
 /** Holds a value the way an owner does and records each report. */

@@ -7,7 +7,7 @@ import { OverlayHost } from '../../components/overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { InventoryListPage } from './inventory_list_page';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 /** the rows of each page, as the fake server holds them */
@@ -17,7 +17,6 @@ let held: Map<number, () => void>;
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `Inventory ${from + i}`, remark: null, canvasImages: [] }));
 const shownIds = () => all('inventory-list-entry').map((e) => Number(e.dataset.id));
 const askedPages = () => fake.callsTo('/onlineInventory/list').map((c) => (c.body as { pageNumber: number }).pageNumber);
@@ -72,7 +71,7 @@ describe('paging', () => {
     scrollToEnd();
     await expect.poll(shownIds).toHaveLength(39);
     scrollToEnd();
-    await sleep(200);
+    await whenSettled(fake);
     expect(askedPages()).toEqual([1, 2]);
   });
 
@@ -101,7 +100,7 @@ describe('paging', () => {
     await expect.poll(askedPages).toEqual([1, 2, 1]);
     await expect.poll(shownIds).toEqual([100, 101, 102]);
     held.get(2)!();
-    await sleep(200);
+    await whenSettled(fake);
     expect(shownIds()).toEqual([100, 101, 102]);
   });
 });
@@ -112,7 +111,7 @@ describe('creating and opening', () => {
     await open();
     await expect.poll(shownIds).toHaveLength(20);
     await addInventory('');
-    await sleep(200);
+    await whenSettled(fake);
     expect(fake.callsTo('/onlineInventory/save')).toEqual([]);
     await addInventory('Tools');
     await expect.poll(() => fake.callsTo('/onlineInventory/save').map((c) => c.body)).toEqual([{ name: 'Tools', remark: '' }]);

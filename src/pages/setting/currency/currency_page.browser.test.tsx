@@ -7,7 +7,7 @@ import { SheetHost, openSheetCount } from '../../../components/base/adaptive_she
 import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
 import { type FakeServer } from '../../../components/form/fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 describe('row text and the shown default', () => {
   it.each([
@@ -58,7 +58,6 @@ afterEach(cleanUpView);
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const rowTexts = () => [...document.querySelectorAll('[data-testid=currency-row-text]')].map((r) => r.textContent);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const helpOpen = () => document.querySelector('[data-testid=help-webview-sheet]') !== null;
 const radioShown = () => (document.querySelector('[data-testid=radios]') as (HTMLElement & { value?: unknown }) | null)?.value;
 const open = () => render(<div style={{ height: 700 }}><CurrencyPage /></div>);
@@ -76,7 +75,7 @@ describe('CurrencyPage', () => {
     await page.getByTestId('currency-edit-save').click();
     await expect.poll(rowTexts).toEqual(['：1']);
     expect(asked('/save')).toEqual([{ rate: 1.0, isDefault: false }]);
-    await sleep(300);
+    await whenSettled(fake);
     expect(helpOpen()).toBe(false);
   });
 
@@ -110,7 +109,7 @@ describe('CurrencyPage', () => {
     refuseSave = true;
     await page.getByTestId('currency-edit-save').click();
     await expect.poll(() => asked('/save')).toEqual([{ id: 5, name: 'EUR', rate: 'abc', isDefault: true }]);
-    await sleep(200);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(1);
   });
 
@@ -120,17 +119,17 @@ describe('CurrencyPage', () => {
     await expect.poll(rowTexts).toEqual(['C1：1', 'C2：2', 'C3：3']);
     (document.querySelectorAll('[data-testid=reorderable-row]')[2] as HTMLElement).focus();
     await userEvent.keyboard(' ');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowUp}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowUp}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard(' ');
     await expect.poll(rowTexts).toEqual(['C3：3', 'C1：1', 'C2：2']);
     await expect.poll(() => asked('/sort')).toEqual([{ orderData: [{ id: 3, sortIndex: 0 }, { id: 1, sortIndex: 1 }, { id: 2, sortIndex: 2 }] }]);
     await page.getByTestId('currency-row-delete').first().click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(100);
+    await whenSettled(fake);
     expect(asked('/delete')).toEqual([]);
   });
 });

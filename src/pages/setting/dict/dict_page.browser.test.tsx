@@ -9,7 +9,7 @@ import { handleBack } from '../../../components/navigation/back_stack';
 import { NavStackHost } from '../../../components/navigation/nav_stack';
 import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 let fake: FakeServer;
@@ -36,7 +36,6 @@ afterEach(async () => {
 });
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const topPage = () => [...document.querySelectorAll('[data-testid=dict-page], [data-testid=attribute-page]')].at(-1)!;
 const rowNames = () => [...topPage().querySelectorAll('[data-testid=dict-row-name]')].map((r) => r.textContent);
 
@@ -94,7 +93,7 @@ describe('changes', () => {
     (document.querySelector('[data-testid=reorderable-row]') as HTMLElement).focus();
     for (const k of [' ', '{ArrowDown}', ' ']) {
       await userEvent.keyboard(k);
-      await sleep(150);
+      await whenSettled(fake);
     }
     await expect.poll(rowNames).toEqual(['b', 'a', 'c']);
     await expect.poll(() => asked('/onlineDict/updateOrder')).toEqual([{ orderData: [{ id: 2, sort: 0 }, { id: 1, sort: 1 }, { id: 3, sort: 2 }] }]);
@@ -109,7 +108,7 @@ describe('changes', () => {
     await expect.poll(rowNames).toEqual(['Red']);
     await page.getByTestId('dict-row-delete').click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(200);
+    await whenSettled(fake);
     expect(asked('/onlineDict/delete')).toEqual([]);
     await page.getByTestId('dict-row-delete').click();
     levels = {};
@@ -132,7 +131,7 @@ describe('changes', () => {
     await expect.element(page.getByTestId('attribute-select')).toBeVisible();
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
-    await sleep(200);
+    await whenSettled(fake);
     expect(asked('/onlineDict/transferDict')).toEqual([]);
   });
 
