@@ -10,7 +10,7 @@ import { NavStackHost, push } from '../navigation/nav_stack';
 import { OverlayHost } from '../overlay/overlay';
 import { setGallerySaverBackend } from '../../platform/gallery';
 import type { ImageModel } from '../../model/image_model';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -35,7 +35,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await cleanUpView();
   setGallerySaverBackend(null);
-  await new Promise((r) => setTimeout(r, 300));
+  await whenSettled(fake);
 });
 
 const title = () => document.querySelector('[data-testid="gallery-title"]')?.textContent;
@@ -185,7 +185,7 @@ describe('loading progress', () => {
     await mount();
     void push(<GalleryPhotoViewWrapper images={[{ id: 1, path: address, name: 's.png' }]} initialIndex={0} />);
     await expect.poll(() => ring() !== undefined && ring() !== null).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     check(Number(ring()));
     slow.release();
     await expect.poll(() => photo(0) !== null, { timeout: 5000 }).toBe(true);

@@ -10,7 +10,7 @@ import { FeatureFlags } from '../../services/feature_flags';
 import { longPressAt } from '../../test/long_press';
 import { NivoListPage } from './list';
 import { libraryItems, LIBRARY_CATEGORIES, BOOKS_CHILDREN } from './nivo_fixtures.test_helper';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -266,7 +266,7 @@ describe('pick mode', () => {
     // a held share button shares, and opens nothing
     AppNavigator.popToRoot();
     await longPressAt(all('nivo-share')[1]);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(pushed()).toEqual([]);
   });
 });
@@ -279,9 +279,9 @@ describe('paging', () => {
     expect(await nthListBody(2)).toMatchObject({ pageNumber: 2 });
     await expect.poll(() => q('nivo-scroll')!.scrollHeight).toBeGreaterThan(0);
     // the 5 of page 2 end the paging
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     await scrollToEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(listBodies().map((b) => b.pageNumber)).toEqual([1, 2]);
   });
 
@@ -293,7 +293,7 @@ describe('paging', () => {
     await scrollToEnd();
     await nthListBody(2);
     await scrollToEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(listBodies()).toHaveLength(2);
     second.resolve({ list: libraryItems(3, 21) });
   });
@@ -322,7 +322,7 @@ describe('paging', () => {
     await nthListBody(1);
     await userEvent.fill(q('search-input-field')!, 'new');
     await userEvent.keyboard('{Enter}');
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     // one request at a time
     expect(listBodies()).toHaveLength(1);
     first.resolve({ list: [{ ...libraryItems(1)[0], name: 'Old result' }] });

@@ -7,7 +7,7 @@ import { rawReply, type FakeServices } from '../../components/image/fake_service
 import { AppNavigator } from '../../components/navigation/nav_stack';
 import { OverlayHost } from '../../components/overlay/overlay';
 import { ProfilePage } from './profile';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -69,7 +69,7 @@ describe('the profile page', () => {
     expect(bodies()[1]).toEqual({ pageNumber: 2, pageSize: 20, isSelf: true });
     expect(q('profile-more')).toBeNull();
     scrollNearEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(2);
   });
 
@@ -81,7 +81,7 @@ describe('the profile page', () => {
     expect(document.querySelector('ion-title')?.textContent).toBe('Profile');
     expect(q('profile-bio')!.tagName).toBe('DIV');
     q('profile-bio')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     expect(q('profile-more')).toBeNull();
   });
@@ -132,7 +132,7 @@ describe('the profile page', () => {
     await open({ isSelf: true });
     await expect.poll(() => bodies().length).toBe(1);
     pullToRefresh();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(1);
     release();
     await expect.poll(() => all('profile-cell').length).toBe(2);

@@ -5,7 +5,7 @@ import { ExpireRemindPage, readEvents } from './expire_remind_page';
 import { SheetHost } from '../../components/base/adaptive_sheet';
 import { OverlayHost } from '../../components/overlay/overlay';
 import { installFakeServer, type FakeServer } from '../../components/form/fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServer;
 const now = new Date();
@@ -94,7 +94,7 @@ describe('month changes', () => {
     await expect.element(page.getByTestId('remind-title')).toHaveTextContent(laterText);
     await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
     release();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(page.getByTestId('remind-event').all()).toHaveLength(1);
     await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
   });

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { StockRemindPage } from './stock_remind_page';
 import { OverlayHost } from '../../components/overlay/overlay';
 import { type FakeServer } from '../../components/form/fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServer;
 let pages: Record<number, unknown>;
@@ -31,7 +31,7 @@ describe('low-stock list', () => {
     await expect.poll(() => page.getByTestId('stock-remind-row').all().length).toBe(39);
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(asked()).toEqual([1, 2]);
   });
 

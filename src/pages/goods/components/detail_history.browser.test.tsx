@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { OverlayHost } from '../../../components/overlay/overlay';
 import { GoodsHistoryList } from './detail_history';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -89,7 +89,7 @@ describe('paging', () => {
     await expect.poll(() => all('history-row').length).toBe(12);
     scrollToEnd();
     scrollToEnd();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(listCalls().map((b) => b.pageNumber)).toEqual([1, 2]);
   });
 
@@ -127,7 +127,7 @@ describe('paging', () => {
     await expect.poll(() => all('history-row').length).toBe(10);
     scrollToEnd();
     await expect.poll(() => listCalls().length).toBe(2);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     scrollToEnd();
     await expect.poll(() => all('history-row').length).toBe(12);
     expect(listCalls().map((b) => b.pageNumber)).toEqual([1, 2, 2]);
@@ -248,7 +248,7 @@ describe('editing a remark', () => {
     await typeRemark('new');
     await answerDialog('alert-confirm');
     await expect.poll(() => fake.callsTo('/onlineGoodsRecord/update').map((c) => c.body)).toEqual([{ id: 2, remark: 'new' }]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(all('history-remark')[1]!.textContent).toBe('Remark: old');
     // the request layer's toast of the refusal, and no success toast
     expect(toasts).toEqual(['Remark too long']);

@@ -8,7 +8,7 @@ import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, type RefreshType } from '../../../utils/event_bus_util';
 import type { GoodsStatus } from '../detail/goods_detail_record';
 import { EditStatusSelector } from './goods_status_selector';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -130,7 +130,7 @@ describe('the sheet', () => {
     await expect.poll(() => rows().length).toBe(2);
     rows()[1].click();
     await expect.poll(() => toasts).toEqual(['Request failed']);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(q('status-sheet')).not.toBeNull();
     expect(reports).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe('the sheet', () => {
     await expect.poll(() => saves().length).toBe(1);
     q('status-row-none')!.click();
     rows()[0].click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(saves()).toEqual([{ goodsId: 7, statusId: 4 }]);
     answer(null);
     await expect.poll(() => q('status-sheet')).toBeNull();

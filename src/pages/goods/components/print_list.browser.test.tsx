@@ -8,7 +8,7 @@ import { setGallerySaverBackend } from '../../../platform/gallery';
 import { scanImage } from '../../../platform/scanner';
 import { memoryTempFileBackend, setTempFileBackend } from '../../../platform/temp_files';
 import { _renderAttribute, identifierOfReply, printPaperCategories, PrintList } from './print_list';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const CODE = 'quorta01AbCdEfGhJkLmNpQrStUv';
 let fake: FakeServices;
@@ -149,11 +149,11 @@ describe('the labels sheet', () => {
     fake.answer('/onlineGoods/getIdentifier', reply);
     await openLabels();
     await expect.poll(() => fake.callsTo('/onlineGoods/getIdentifier').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(all('print-label-qr')).toEqual([]);
     expect(document.body.textContent).not.toContain('Goods not found"');
     q('print-save-0-0')!.click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(saved).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { OverlayHost } from '../../../components/overlay/overlay';
 import type { OnlineGoodsRecognitionEntity } from '../../../model/recognition_models';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { categoryChoices, DetailRecognition } from './detail_recognition';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -70,7 +70,7 @@ describe('the card', () => {
     await show(RESULT, null);
     expect(q('recognition-category')!.classList.contains('link')).toBe(false);
     q('recognition-category')!.click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(fake.callsTo('/online/recognition-config/list')).toEqual([]);
   });
 });
@@ -108,7 +108,7 @@ describe('retrying with a category', () => {
     await expect.poll(() => all('category-row').length).toBe(3);
     all('category-row')[0].click();
     await expect.poll(() => toasts).toEqual(['No permission']);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 

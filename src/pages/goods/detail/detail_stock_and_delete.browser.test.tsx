@@ -10,7 +10,7 @@ import { formatDate } from '../../../utils/date_format';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsDetailPage } from './goods_detail_page';
-import { cleanUpView, inAnotherCollection, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, inAnotherCollection, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -96,7 +96,7 @@ describe('stock change', () => {
     await expect.poll(() => saves().length).toBe(1);
     await expect.poll(openSheetCount).toBe(0);
     q('detail-quantity')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     answer({ id: 1 });
     await expect.poll(() => toasts).toEqual(['Updated successfully']);
@@ -128,7 +128,7 @@ describe('stock change', () => {
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(number).toBe('9');
     answer(rawReply(false, 'Not enough stock'));
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(number()).toBe('9');
   });
 
@@ -173,7 +173,7 @@ describe('delete', () => {
     await expect.poll(() => q('alert-confirm')).not.toBeNull();
     q('alert-confirm')!.click();
     await expect.poll(() => fake.callsTo('/onlineGoods/deleteGoods').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(q('goods-detail-page')).not.toBeNull();
     expect(toasts).toEqual(['No permission']);
   });
@@ -185,11 +185,11 @@ describe('a read-only item', () => {
     await openPage();
     expect(q('detail-menu-delete')).toBeNull();
     q('detail-menu')?.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(q('detail-menu-delete')).toBeNull();
     expect(q('detail-history')).toBeNull();
     q('detail-quantity')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { setNfcBackend, Tnf, type NdefMessage, type NfcBackend, type NfcSessionH
 import { GlobalCache } from '../../../utils/cache_utils';
 import { galleryItemOf, goodsTagMessage } from './goods_detail_actions';
 import { GoodsDetailPage } from './goods_detail_page';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const CODE = 'quorta01AbCdEfGhJkLmNpQrStUv';
 let fake: FakeServices;
@@ -51,7 +51,7 @@ async function shareAndClose(choices: ('share-public' | 'share-private')[]) {
   handleBack();
   await expect.poll(() => openSheetCount()).toBe(0);
   // what follows the close (setPublic) has had its turn
-  await new Promise((r) => setTimeout(r, 100));
+  await whenSettled(fake);
 }
 
 beforeAll(async () => {
@@ -135,7 +135,7 @@ describe('share', () => {
     await openPage();
     q('detail-share')!.click();
     await expect.poll(() => bodiesOf('/onlineGoods/getIdentifier').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
   });
 });
@@ -232,7 +232,7 @@ describe('NFC', () => {
     await openPage({ canEdit: false });
     // the menu may still hold entries for read-only items (Copy), never the NFC one
     q('detail-menu')?.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(q('detail-menu-nfc')).toBeNull();
     expect(q('detail-share')).toBeNull();
     expect(q('detail-print')).toBeNull();

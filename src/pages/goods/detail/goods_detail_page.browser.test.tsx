@@ -10,7 +10,7 @@ import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { GoodsDetailPage } from './goods_detail_page';
-import { cleanUpView, inAnotherCollection, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, inAnotherCollection, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -210,7 +210,7 @@ describe('the read-only rule on the screen', () => {
     await openPage();
     await expect.poll(() => text('status-chip')).toBe('Opened');
     q('status-chip')!.click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(q('status-sheet')).toBeNull();
   });
 });
@@ -227,7 +227,7 @@ describe('fetching', () => {
     pending[1](record({ name: 'After the save' }));
     await expect.poll(() => text('detail-name')).toBe('After the save');
     pending[0](record({ name: 'Before the save' }));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('After the save');
   });
 
@@ -250,7 +250,7 @@ describe('fetching', () => {
     await openPage();
     await expect.poll(() => text('detail-number')).toBe('1');
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(detailCalls().length).toBe(1);
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(() => text('detail-number')).toBe('2');
@@ -290,7 +290,7 @@ describe('fetching', () => {
     fail = true;
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(() => detailCalls().length).toBe(2);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('Green tea');
     expect(q('detail-retry')).toBeNull();
   });
@@ -310,7 +310,7 @@ describe('fetching', () => {
     expect(q('detail-spinner')).not.toBeNull();
     expect(text('detail-name')).toBe('-');
     pending[1].answer(record({ id: 7, name: 'Seven again' }));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('-');
     pending[2].answer(record({ id: 8, name: 'Eight' }));
     await expect.poll(() => text('detail-name')).toBe('Eight');
@@ -322,7 +322,7 @@ describe('fetching', () => {
     await expect.poll(() => detailCalls().length).toBe(1);
     cleanup();
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(detailCalls().length).toBe(1);
   });
 });

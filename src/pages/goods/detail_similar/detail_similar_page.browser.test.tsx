@@ -7,7 +7,7 @@ import { NavStackHost } from '../../../components/navigation/nav_stack';
 import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { DetailSimilarPage } from './detail_similar_page';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -54,7 +54,7 @@ describe('similar goods page', () => {
     await userEvent.type(input, 'Mugs');
     await expect.poll(() => input.value).toBe('Mugs');
     // the field reports its text as it changes; give the last change its turn
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     q('alert-confirm')!.click();
     await expect.poll(() => fake.callsTo('/onlineGoods/updateSimilarGoodsName').map((c) => c.body)).toEqual([{ id: 7, name: 'Mugs' }]);
     await expect.poll(() => fake.callsTo('/onlineGoods/getSimilarGoods').length).toBe(2);

@@ -6,7 +6,7 @@ import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { Utils } from '../../../utils/utils';
 import { ShareManagementListPage } from './share_management_list_page';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const LIST = '/onlineFilter/identifierList';
 const UPDATE = '/onlineFilter/identifier/update';
@@ -106,7 +106,7 @@ describe('renaming', () => {
     const input = q('share-edit-sheet')!.querySelector('input')!;
     input.value = text;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
   }
 
   it('a blank name says 名称不能为空 and sends nothing', async () => {
@@ -162,7 +162,7 @@ describe('deleting', () => {
     await open();
     all('share-management-delete')[1].click();
     await expect.poll(() => vi.mocked(Utils.showAlert).mock.calls).toEqual([['确定删除此分享？']]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(fake.calls.filter((c) => c.path.startsWith('/onlineFilter/identifier/'))).toEqual([]);
     // the row opened no sheet either
     expect(openSheetCount()).toBe(0);

@@ -5,7 +5,7 @@ import { AttributeEdit, type AttributeRecord } from './attribute_edit';
 import { SheetHost, openSheetCount, showAdaptiveSheet } from '../../../../../components/base/adaptive_sheet';
 import { type FakeServer } from '../../../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../../../utils/cache_utils';
-import { cleanUpView, signInWithFakeServer } from '../../../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../../../test/view_kit';
 
 let fake: FakeServer;
 let saveReply: { success: boolean; data: unknown };
@@ -113,7 +113,7 @@ describe('AttributeEdit', () => {
     await openForm(0, { id: 3, name: 'Kind', type: 0, typeDesc: 'Tag Group' });
     save();
     await expect.poll(() => saves().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(1);
     expect(clear).not.toHaveBeenCalled();
     save();
@@ -127,7 +127,7 @@ describe('AttributeEdit', () => {
     save();
     save();
     save();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     release();
     await expect.poll(openSheetCount).toBe(0);
     expect(saves()).toEqual([{ type: 0, dictId: 0 }]);

@@ -11,7 +11,7 @@ import { GlobalSetting } from '../../../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../../../platform/preferences';
 import { setGalleryBackend } from '../../../../../platform/image_picker';
 import { GlobalCache } from '../../../../../utils/cache_utils';
-import { cleanUpView, signInWithFakes } from '../../../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -144,7 +144,7 @@ describe('DictEdit pictures and taps', () => {
     await typeName('Red');
     await page.getByTestId('dict-edit-save').click();
     await expect.poll(() => saves().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(sheet.closed()).toBe(false);
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
