@@ -172,17 +172,17 @@ export function until(check: () => unknown, timeout = 3000): Promise<void> {
 
 /** A goods item as the lists carry it. */
 export function goodsItem(id: number, over: Record<string, unknown> = {}) {
-  return { id, name: `Goods ${id}`, image: null, number: 1, totalPrice: 0, displayPrice: 0, ...over };
+  return { id, name: `Goods ${id}`, number: 1, totalPrice: 2, displayPrice: 2, images: null, ...over };
 }
 
 /** An attribute of the catalogue (type 0 tag group, 1 text, 2 date, 3 cascade, 4 file, 5 code). */
 export function attributeRecord(id: number, over: Record<string, unknown> = {}) {
-  return { id, name: `Attribute ${id}`, type: 1, dictId: 0, ...over };
+  return { id, name: `Attribute ${id}`, type: 1, ...over };
 }
 
-/** A dictionary entry (a tag or a cascade node) of attribute `attrId`. */
+/** A dictionary entry: a tag (type 0) or a cascade node of attribute `attr_id`. */
 export function dictEntry(id: number, over: Record<string, unknown> = {}) {
-  return { id, dicName: `Entry ${id}`, attr_id: 1, parentId: 0, ...over };
+  return { id, dicName: `Entry ${id}`, type: 0, attr_id: 1, ...over };
 }
 
 /** A page of the goods list as the server answers it: the items and their count. */

@@ -9,18 +9,18 @@ import { OverlayHost } from '../overlay/overlay';
 import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { type FakeServer } from './fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, dictEntry, signInWithFakeServer } from '../../test/view_kit';
 
 let fake: FakeServer;
 let tags: DictEntry[];
 
 beforeEach(async () => {
   GlobalCache.clearAllCache();
-  tags = [{ id: 1, dicName: 'Red', type: 0, attr_id: 7 }];
+  tags = [dictEntry(1, { dicName: 'Red', attr_id: 7 })];
   ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) return { success: true, data: String(body.attrId) === '7' && !body.dictId ? [...tags] : [] };
     if (path.endsWith('/onlineDict/saveOrUpdate')) {
-      const entry = { id: tags.length + 1, dicName: body.dicName, type: 0, attr_id: 7 };
+      const entry = dictEntry(tags.length + 1, { dicName: body.dicName, attr_id: 7 });
       tags.push(entry);
       return { success: true, data: entry };
     }

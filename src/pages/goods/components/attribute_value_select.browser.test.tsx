@@ -8,11 +8,11 @@ import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GlobalCache } from '../../../utils/cache_utils';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { AttributeValueSelect, type AttributeValueSelectType } from './attribute_value_select';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { attributeRecord, cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 
-const attr = (id: number, name: string, type: number) => ({ id, name, type });
+const attr = (id: number, name: string, type: number) => attributeRecord(id, { name, type });
 
 /** Top level: tag 1, text 2, file 3, cascade 7; entry 10 of tag 1 brings cascade 4 and tag 5; entry 50 of tag 5 brings text 6. */
 function catalogue() {

@@ -12,7 +12,7 @@ import { longPressAt, tapAt } from '../../../test/long_press';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { ImageSort } from '../components/detail_image_sort';
 import { GoodsDetailPage } from './goods_detail_page';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, goodsItem, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -31,7 +31,7 @@ function record(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const goodsRow = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, number: 1, totalPrice: 2, displayPrice: 2, images: null, ...extra });
+const goodsRow = (id: number, name: string, extra: Record<string, unknown> = {}) => goodsItem(id, { name, ...extra });
 
 beforeEach(async () => {
   GlobalCache.clearAllCache();

@@ -7,12 +7,12 @@ import { NavStackHost } from '../../../components/navigation/nav_stack';
 import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { DetailSimilarPage } from './detail_similar_page';
-import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
+import { cleanUpView, goodsItem, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const row = (id: number, name: string, created: string) => ({ id, name, number: 1, totalPrice: 2, displayPrice: 2, images: null, created_time: created });
+const row = (id: number, name: string, created: string) => goodsItem(id, { name, created_time: created });
 
 beforeEach(async () => {
   GlobalCache.clearAllCache();

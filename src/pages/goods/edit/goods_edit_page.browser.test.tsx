@@ -15,7 +15,7 @@ import { handleBack } from '../../../components/navigation/back_stack';
 import type { ImageModel } from '../../../model/image_model';
 import { GoodsEditController, type GoodsEditHost } from './goods_edit_state';
 import { GoodsEditPage } from './goods_edit_page';
-import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
+import { attributeRecord, cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -31,7 +31,7 @@ function signIn(inCollectionOf?: number) {
   }
 }
 
-const attr = (id: number, name: string, type: number) => ({ id, name, type });
+const attr = (id: number, name: string, type: number) => attributeRecord(id, { name, type });
 
 /** Top level: tag 1 (entries 10, 11) and file 3; entry 10 brings text 2 and tag 4; entry 40 of tag 4 brings text 5. */
 function catalogue() {
