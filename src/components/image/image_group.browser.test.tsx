@@ -20,7 +20,7 @@ import { setGalleryBackend, type MultiPickOptions, type PickOptions } from '../.
 import { setCameraBackend, type CameraOptions, type TakenPhoto } from '../../platform/camera';
 import { TempFiles } from '../../platform/temp_files';
 import type { ImageModel } from '../../model/image_model';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UUID_PNG = new RegExp(`${UUID.source.slice(1, -1)}\\.png$`);
@@ -240,7 +240,7 @@ describe('ImageGroup pipeline', () => {
     await tapTestId('image-add-tile');
     await tap('Gallery');
     await expect.poll(() => fake.callsTo('/onlineTools/imageMatting').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toEqual([]);
   });
 
@@ -251,7 +251,7 @@ describe('ImageGroup pipeline', () => {
     await tapTestId('image-add-tile');
     await tap('Camera');
     await tapTestId('permission-cancel');
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(pickerCalls).toEqual([]);
     expect(lists).toEqual([]);
   });
@@ -281,7 +281,7 @@ describe('ImageGroup pipeline', () => {
     await page.getByTestId('image-tile').nth(1).click();
     await tap('Editing Image');
     await tap('Skip');
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toHaveLength(1);
 
     // cropping it replaces it by a new local image without id
@@ -449,7 +449,7 @@ describe('ImageGroup public library', () => {
     await tap('Nivo Library');
     await tap('library card');
     await expect.poll(() => AppNavigator.depth).toBe(0);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toEqual([]);
   });
 });

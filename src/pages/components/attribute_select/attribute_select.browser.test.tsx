@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { AttributeSelect, AttributeSelectType, type AttributeNode } from './attribute_select';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 // root: a tag group (10) and a cascade (20); tag 11 of group 10 carries attribute 30
 const attrs: Record<string, unknown[]> = {
@@ -90,7 +90,7 @@ describe('AttributeSelect', () => {
     await expect.poll(columns).toEqual(['ColourPlace', 'AsiaEurope']);
     expect(node('Asia').getAttribute('aria-disabled')).toBe('true');
     node('Asia').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(columns()).toEqual(['ColourPlace', 'AsiaEurope']);
     expect(applyActive()).toBe(true);
   });
@@ -104,7 +104,7 @@ describe('AttributeSelect', () => {
     node('Asia').click();
     node('Europe').click();
     await expect.poll(columns).toEqual(['ColourPlace', 'AsiaEurope', 'France']);
-    await new Promise((r) => setTimeout(r, 600));
+    await whenSettled();
     expect(columns()).toEqual(['ColourPlace', 'AsiaEurope', 'France']);
   });
 });

@@ -6,7 +6,7 @@ import { type FakeHandler, type FakeServer } from '../../../components/form/fake
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsTableView } from './goods_desktop_view';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 const rootColumns = [{ id: 10, name: 'Colour' }, { id: 11, dicName: 'Size', name: null }];
 const goodsOf = (page: number, count: number) => Array.from({ length: count }, (_, i) => {
@@ -60,7 +60,7 @@ describe('GoodsTableView', () => {
     await expect.poll(() => (toEnd(), goodsCalls().length), { timeout: 5000 }).toBe(2);
     expect(goodsCalls()[1].body.pageNumber).toBe(2);
     await expect.poll(() => (toEnd(), [...document.querySelectorAll('[data-testid=goods-table-row]')].some((r) => r.textContent?.startsWith('Goods 25'))), { timeout: 5000 }).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(goodsCalls().length).toBe(2);
   });
 
@@ -77,7 +77,7 @@ describe('GoodsTableView', () => {
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(() => goodsCalls().length).toBe(2);
     scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(() => goodsCalls().length).toBe(3);
     expect(goodsCalls()[2].body.pageNumber).toBe(2);
@@ -94,7 +94,7 @@ describe('GoodsTableView', () => {
     await expect.poll(headers).toEqual(['Name', 'Quantity', 'Price', 'Remark', 'Shade', 'Operation']);
     handler = ((old) => (path: string, body: Record<string, unknown>) => (path === '/onlineAttribute/getAttr' ? { success: true, data: [] } : old(path, body)))(handler);
     q('goods-table-reset')!.click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(headers()).toEqual(['Name', 'Quantity', 'Price', 'Remark', 'Shade', 'Operation']);
     expect(goodsCalls()).toHaveLength(1);
     expect(firstRow()[0]).toBe('Goods 1');
