@@ -8,7 +8,7 @@ import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GlobalCache } from '../../../utils/cache_utils';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { AttributeValueSelect, type AttributeValueSelectType } from './attribute_value_select';
-import { attributeRecord, cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { attributeRecord, cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 
@@ -33,13 +33,12 @@ function catalogue() {
 }
 
 const groupLabels = () => [...document.querySelectorAll<HTMLElement>('.avs-group-label')].map((e) => e.textContent);
-const settle = () => new Promise((r) => setTimeout(r, 400));
 
 async function open(type: AttributeValueSelectType, initialValues?: FilterQuery) {
   await render(<SheetHost />);
   const result = showAdaptiveSheet<FilterQuery>(() => <AttributeValueSelect initialValues={initialValues} type={type} />, { isScrollControlled: true });
   await expect.poll(groupLabels).toContain('Base Attributes');
-  await settle();
+  await whenSettled(fake);
   // wrapped, or awaiting this function would wait for the sheet to close
   return { result };
 }
@@ -166,7 +165,7 @@ describe('dependent groups', () => {
     fake.answer('/onlineAttribute/getAttr', (b) => (String(b.dictId) === '0' ? [attr(1, 'Kind', 0)] : new Response('down', { status: 500 })));
     const result = await open('filter');
     await pick('1', 'Tea');
-    await settle();
+    await whenSettled(fake);
     expect(groupLabels()).toEqual(['Base Attributes']);
     expect(await confirm(result)).toEqual({ 1: [expect.objectContaining({ id: 10 })], _filterLogic: 'intersection' });
   });

@@ -12,7 +12,7 @@ import { longPressAt, tapAt } from '../../../test/long_press';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { ImageSort } from '../components/detail_image_sort';
 import { GoodsDetailPage } from './goods_detail_page';
-import { cleanUpView, goodsItem, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, goodsItem, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -102,11 +102,11 @@ describe('relations', () => {
     expect(q('detail-add-relation')).toBeNull();
     // the menu, when it shows for copying, has no picture order
     q('detail-menu')?.click();
-    await sleep(300);
+    await whenSettled(fake);
     expect(q('detail-menu-sort')).toBeNull();
     await closeOpenOverlays();
     await longPressAt(all('detail-relation')[0]);
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('alert-confirm')).toBeNull();
     expect(fake.callsTo('/onlineGoods/removeRelation')).toHaveLength(0);
   });
@@ -119,7 +119,7 @@ async function dragThirdToFront() {
   all('reorderable-row')[2].focus();
   for (const key of [' ', '{ArrowLeft}', '{ArrowLeft}', ' ']) {
     await userEvent.keyboard(key);
-    await sleep(100);
+    await whenSettled(fake);
   }
 }
 
@@ -156,7 +156,7 @@ describe('image order', () => {
     q('detail-menu')!.click();
     await expect.poll(() => q('detail-menu-sort')).not.toBeNull();
     q('detail-menu-sort')!.click();
-    await sleep(400);
+    await whenSettled(fake);
     expect(q('image-sort')).toBeNull();
   });
 
@@ -168,7 +168,7 @@ describe('image order', () => {
     await expect.poll(() => q('detail-menu-sort')).not.toBeNull();
     q('detail-menu-sort')!.click();
     await expect.poll(() => all('image-sort-cell').length).toBe(4);
-    await sleep(500);
+    await whenSettled(fake);
     const fetched = fake.callsTo('/onlineGoods/getGoodsInfo').length;
     await dragThirdToFront();
     await expect.poll(() => fake.callsTo('/onlineGoods/getGoodsInfo').length).toBe(fetched + 1);
@@ -211,7 +211,7 @@ describe('inventories', () => {
     await expect.poll(() => all('inventory-picker-entry').length).toBe(1);
     all('inventory-picker-entry')[0].click();
     await expect.poll(() => fake.callsTo('/onlineInventory/saveRelation')).toHaveLength(1);
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('inventory-picker')).not.toBeNull();
     expect(toasts).not.toContain('Related successfully');
   });

@@ -3,14 +3,13 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { InventoryListSelected } from './inventory_list_selected';
-import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let failNext: 'throw' | null;
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (prefix: string, from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `${prefix} ${from + i}`, remark: null }));
 const asked = () => fake.callsTo('/onlineInventory/list').map((c) => c.body as { pageNumber: number; search: string });
 
@@ -70,7 +69,7 @@ describe('inventory picker', () => {
     failNext = 'throw';
     await open();
     await expect.poll(() => asked()).toHaveLength(1);
-    await sleep(100);
+    await whenSettled(fake);
     expect(all('inventory-picker-entry')).toHaveLength(0);
     await search('');
     await expect.poll(() => all('inventory-picker-entry').length).toBe(20);
@@ -82,7 +81,7 @@ describe('inventory picker', () => {
     fake.answer('/onlineInventory/list', () => rawReply(false, 'No permission'));
     await search('x');
     await expect.poll(() => asked()).toHaveLength(2);
-    await sleep(100);
+    await whenSettled(fake);
     expect(all('inventory-picker-entry')).toHaveLength(20);
   });
 });

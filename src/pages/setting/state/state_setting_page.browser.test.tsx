@@ -8,7 +8,7 @@ import { OverlayHost } from '../../../components/overlay/overlay';
 import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent } from '../../../utils/event_bus_util';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 describe('the status sheet values', () => {
   it.each([
@@ -81,7 +81,6 @@ afterEach(async () => {
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const names = () => [...document.querySelectorAll('[data-testid=state-name]')].map((n) => n.textContent);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function typeName(name: string) {
   const input = page.getByTestId('form-row-name').getByRole('textbox');
@@ -151,7 +150,7 @@ describe('StateSettingPage', () => {
     expect(document.querySelector('[data-testid=state-dot]')).toBeNull();
     await page.getByTestId('state-row-delete').click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(100);
+    await whenSettled(fake);
     expect(asked('/delete')).toEqual([]);
     refuse = true;
     await page.getByTestId('state-row-delete').click();
