@@ -1,22 +1,19 @@
-import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { push } from '../../../components/navigation/nav_stack';
-import { applyReorder } from '../../../components/reorderable/reorderable_list';
-import { postOrderData } from '../../../components/reorderable/order_data';
 import { S } from '../../../generated/l10n';
 import { RequestUtils } from '../../../services/request_utils';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { Utils } from '../../../utils/utils';
 import { AttributeSelect, AttributeSelectType, intOf, type AttributeNode } from '../../components/attribute_select/attribute_select';
-import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webview_sheet';
 import { openPage } from '../../page_table';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
-import { CatalogueListPage, catalogueListBody } from '../components/catalogue_list_page';
+import { CatalogueListPage, catalogueListBody, useCatalogueListState } from '../components/catalogue_list_page';
 import './attribute_page.css';
 
 export const HELP_SUFFIX = '/settings/attributes';
@@ -48,24 +45,8 @@ function errorText(e: unknown): string {
 /** `_AttributePageState`. */
 function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement | null>) {
   const s = S.of();
-  const [list, setList] = useState<AttributeRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const current = useRef<AttributeRecord[]>([]);
-  const helpShown = useRef(false);
-  const shown = useRef(true);
-
-  const replaceList = (next: AttributeRecord[]) => {
-    current.current = next;
-    setList(next);
-  };
-
-  const _showHelpSheet = () => void HelpWebViewSheet.show(Utils.getHelpDocUrl(HELP_SUFFIX), anchor.current);
-
-  const _maybeShowInitialHelp = () => {
-    if (helpShown.current || current.current.length > 0) return;
-    helpShown.current = true;
-    _showHelpSheet();
-  };
+  const catalogue = useCatalogueListState<AttributeRecord>({ helpSuffix: HELP_SUFFIX, anchor, orderPath: '/onlineAttribute/updateOrder', orderKey: 'sort', onStart: () => void _fetchList() });
+  const { list, loading, setLoading, shown, replaceList, _showHelpSheet, _maybeShowInitialHelp, _onReorder } = catalogue;
 
   const _fetchList = async () => {
     let res;
@@ -91,13 +72,6 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     replaceList([...records]);
     setLoading(false);
     _maybeShowInitialHelp();
-  };
-
-  const _updateOrder = () => postOrderData('/onlineAttribute/updateOrder', current.current, 'sort');
-
-  const _onReorder = (oldIndex: number, newIndex: number) => {
-    replaceList(applyReorder(current.current, oldIndex, newIndex));
-    _updateOrder();
   };
 
   const _onDelete = async (record: AttributeRecord) => {
@@ -152,15 +126,6 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     }
     await chat.AIGenerateSchemaDialog.show(dictId, () => void _fetchList());
   };
-
-  const fetchOnStart = useEffectEvent(() => void _fetchList());
-  useEffect(() => {
-    shown.current = true;
-    fetchOnStart();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict, _showSchemaChat };
 }

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import { add, arrowBack } from 'ionicons/icons';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { EmptyState } from '../../../components/base/empty_state';
@@ -7,7 +7,60 @@ import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { usePage } from '../../../components/navigation/nav_stack';
-import { ReorderableList } from '../../../components/reorderable/reorderable_list';
+import { applyReorder, ReorderableList } from '../../../components/reorderable/reorderable_list';
+import { postOrderData } from '../../../components/reorderable/order_data';
+import type { PositionKey } from '../../../components/reorderable/apply_reorder';
+import { Utils } from '../../../utils/utils';
+import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webview_sheet';
+
+/**
+ * The state a catalogue page shares: its records (as last set, for quick successive changes),
+ * the loading flag, whether it is still shown, its help sheet (opened once by itself while the
+ * list is empty) and the reordering with its stored order.
+ */
+export function useCatalogueListState<T extends { id?: unknown }>(p: {
+  helpSuffix: string;
+  anchor: RefObject<HTMLDivElement | null>;
+  orderPath: string;
+  orderKey: PositionKey;
+  /** the first fetch, once the page is shown */
+  onStart: () => void;
+}) {
+  const [list, setList] = useState<T[]>([]);
+  const [loading, setLoading] = useState(true);
+  const current = useRef<T[]>([]);
+  const helpShown = useRef(false);
+  const shown = useRef(true);
+
+  const replaceList = (next: T[]) => {
+    current.current = next;
+    setList(next);
+  };
+
+  const _showHelpSheet = () => void HelpWebViewSheet.show(Utils.getHelpDocUrl(p.helpSuffix), p.anchor.current);
+
+  const _maybeShowInitialHelp = () => {
+    if (helpShown.current || current.current.length > 0) return;
+    helpShown.current = true;
+    _showHelpSheet();
+  };
+
+  const _onReorder = (oldIndex: number, newIndex: number) => {
+    replaceList(applyReorder(current.current, oldIndex, newIndex));
+    postOrderData(p.orderPath, current.current, p.orderKey);
+  };
+
+  const start = useEffectEvent(p.onStart);
+  useEffect(() => {
+    shown.current = true;
+    start();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return { list, loading, setLoading, current, shown, replaceList, _showHelpSheet, _maybeShowInitialHelp, _onReorder };
+}
 
 /** The list of a catalogue page: a spinner while loading, the empty state, or the reorderable rows. */
 export function catalogueListBody<T>(p: {

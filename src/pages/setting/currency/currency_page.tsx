@@ -1,17 +1,14 @@
-import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { cashOutline, checkmarkCircle, createOutline, helpCircleOutline, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { applyReorder } from '../../../components/reorderable/reorderable_list';
-import { postOrderData } from '../../../components/reorderable/order_data';
 import { S } from '../../../generated/l10n';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils, currentTexts } from '../../../utils/utils';
-import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webview_sheet';
 import { CurrencyEdit, type CurrencyRecord } from './components/currency_edit';
-import { CatalogueListPage, catalogueListBody } from '../components/catalogue_list_page';
+import { CatalogueListPage, catalogueListBody, useCatalogueListState } from '../components/catalogue_list_page';
 import './currency_page.css';
 
 export const HELP_SUFFIX = '/settings/currency';
@@ -25,24 +22,8 @@ export function currencyRowText(record: CurrencyRecord): string {
 
 /** `_CurrencyPageState`. */
 function useCurrencyPageState(anchor: RefObject<HTMLDivElement | null>) {
-  const [list, setList] = useState<CurrencyRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const current = useRef<CurrencyRecord[]>([]);
-  const helpShown = useRef(false);
-  const shown = useRef(true);
-
-  const replaceList = (next: CurrencyRecord[]) => {
-    current.current = next;
-    setList(next);
-  };
-
-  const _showHelpSheet = () => void HelpWebViewSheet.show(Utils.getHelpDocUrl(HELP_SUFFIX), anchor.current);
-
-  const _maybeShowInitialHelp = () => {
-    if (helpShown.current || current.current.length > 0) return;
-    helpShown.current = true;
-    _showHelpSheet();
-  };
+  const catalogue = useCatalogueListState<CurrencyRecord>({ helpSuffix: HELP_SUFFIX, anchor, orderPath: '/onlineCurrency/sort', orderKey: 'sortIndex', onStart: () => void _fetchList() });
+  const { list, loading, setLoading, shown, replaceList, _showHelpSheet, _maybeShowInitialHelp, _onReorder } = catalogue;
 
   const _fetchList = async () => {
     let res;
@@ -64,13 +45,6 @@ function useCurrencyPageState(anchor: RefObject<HTMLDivElement | null>) {
     _maybeShowInitialHelp();
   };
 
-  const _updateOrder = () => postOrderData('/onlineCurrency/sort', current.current, 'sortIndex');
-
-  const _onReorder = (oldIndex: number, newIndex: number) => {
-    replaceList(applyReorder(current.current, oldIndex, newIndex));
-    _updateOrder();
-  };
-
   const _onDelete = async (record: CurrencyRecord) => {
     if (!(await Utils.showAlert(currentTexts().alert_delete))) return;
     try {
@@ -86,15 +60,6 @@ function useCurrencyPageState(anchor: RefObject<HTMLDivElement | null>) {
     await showAdaptiveSheet(() => <CurrencyEdit item={record} />);
     void _fetchList();
   };
-
-  const fetchOnStart = useEffectEvent(() => void _fetchList());
-  useEffect(() => {
-    shown.current = true;
-    fetchOnStart();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete };
 }
