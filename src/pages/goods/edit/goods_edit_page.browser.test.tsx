@@ -63,7 +63,7 @@ beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRecognition = false;
   setPreferenceBackend(memoryPreferenceBackend({ settings_reminder_version: appVersion() }));
-  ({ fake, toasts } = await signInWithFakes({ user: null, loading: true }));
+  ({ fake, toasts } = await signInWithFakes({ user: null }));
   signIn();
   catalogue();
   fake.answer('/onlineGoods/saveGoods', () => ({ id: 99 }));
