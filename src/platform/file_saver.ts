@@ -1,4 +1,5 @@
 import { downloadBlob } from './gallery';
+import { backendSlot } from './backend_slot';
 
 /**
  * Handing a finished file to the user: the system's save-file dialog, or on Android below
@@ -55,16 +56,11 @@ export function webFileSaver(): FileSaverBackend {
   };
 }
 
-let backend: FileSaverBackend | null = null;
+const slot = backendSlot<FileSaverBackend>(webFileSaver);
 
-export function setFileSaverBackend(next: FileSaverBackend | null): void {
-  backend = next;
-}
+export const setFileSaverBackend = slot.set;
 
-function currentBackend(): FileSaverBackend {
-  backend ??= webFileSaver();
-  return backend;
-}
+const currentBackend = slot.current;
 
 export const FileSaver = {
   androidApiLevel: () => currentBackend().androidApiLevel(),

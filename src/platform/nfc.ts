@@ -1,3 +1,4 @@
+import { backendSlot } from './backend_slot';
 /**
  * NFC tags with NDEF data. On the web this is Web NFC (`NDEFReader`, Chrome on Android);
  * elsewhere NFC is reported as not available. The Android build plugs a native backend in
@@ -240,16 +241,11 @@ export function webNfcBackend(): NfcBackend {
   };
 }
 
-let backend: NfcBackend | null = null;
+const slot = backendSlot<NfcBackend>(webNfcBackend);
 
-export function setNfcBackend(next: NfcBackend | null): void {
-  backend = next;
-}
+export const setNfcBackend = slot.set;
 
-function currentBackend(): NfcBackend {
-  backend ??= webNfcBackend();
-  return backend;
-}
+const currentBackend = slot.current;
 
 export const NfcManager = {
   isAvailable: (): Promise<boolean> => currentBackend().isAvailable().catch(() => false),

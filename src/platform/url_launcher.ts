@@ -1,3 +1,4 @@
+import { backendSlot } from './backend_slot';
 /**
  * Opening addresses: in the app's own web view, or in another app (the browser, the mail
  * app, a store). On the web "another app" is a new tab for web addresses and the system's
@@ -80,16 +81,11 @@ export function webUrlLauncher(): UrlLauncherBackend {
   };
 }
 
-let backend: UrlLauncherBackend | null = null;
+const slot = backendSlot<UrlLauncherBackend>(webUrlLauncher);
 
-export function setUrlLauncherBackend(next: UrlLauncherBackend | null): void {
-  backend = next;
-}
+export const setUrlLauncherBackend = slot.set;
 
-function currentBackend(): UrlLauncherBackend {
-  backend ??= webUrlLauncher();
-  return backend;
-}
+const currentBackend = slot.current;
 
 export const UrlLauncher = {
   canLaunch: (url: string) => currentBackend().canLaunch(url),

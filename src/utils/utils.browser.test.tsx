@@ -12,6 +12,7 @@ import { setFileSaverBackend, type FileSaverBackend } from '../platform/file_sav
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../platform/temp_files';
 import { getCurrentLocale, setCurrentLocale } from '../generated/intl/message_lookup';
 import { AppConfig } from '../config/app_config';
+import { whenSettled } from '../test/view_kit';
 
 beforeEach(async () => {
   await render(
@@ -26,7 +27,7 @@ afterEach(async () => {
   // close what a failed test left open
   for (let i = 0; i < 5 && (openSheetCount() > 0 || document.querySelector('.app-dialog')); i++) {
     handleBack();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
   }
   vi.restoreAllMocks();
 });
@@ -51,7 +52,7 @@ describe('showAlert', () => {
     const answer = Utils.showAlert('Sure?');
     await expect.element(dialog()).toBeInTheDocument();
     (document.querySelector('.app-dialog-barrier') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(document.querySelector('.app-dialog')).not.toBeNull();
     handleBack();
     await expect(answer).resolves.toBe(false);
@@ -274,7 +275,7 @@ describe('showNFC', () => {
     setNfcBackend(nfc.backend);
     await Utils.showNFC(async (tag) => {
       nfc.log.push(`onTag writable=${tag.isWritable}`);
-      await new Promise((r) => setTimeout(r, 50));
+      await whenSettled();
       await tag.write({ records: [Ndef.textRecord('x')] });
       nfc.log.push('onTag done');
     });

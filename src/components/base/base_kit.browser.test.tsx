@@ -11,6 +11,7 @@ import { BaseChoiceChip } from './base_choice_chip';
 import { BaseSwitch } from './base_switch';
 import { setUrlLauncherBackend, type LaunchMode } from '../../platform/url_launcher';
 import { ImageCache } from '../../platform/image_cache';
+import { whenSettled } from '../../test/view_kit';
 
 describe('BaseText', () => {
   let opened: { url: string; mode: LaunchMode }[];
@@ -138,7 +139,7 @@ describe('BaseTextField', () => {
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: 'ni' }));
     input.value = '你';
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: '你' }));
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(onChange).not.toHaveBeenCalled();
     input.blur();
     await expect.poll(() => onChange.mock.calls).toEqual([['你']]);
@@ -175,7 +176,7 @@ describe('BaseTextField', () => {
     input.value = 'firstly';
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
     setOuter('first');
-    await new Promise((r) => setTimeout(r, 30));
+    await whenSettled();
     expect(input.value).toBe('firstly');
     setOuter('older');
     await expect.poll(() => input.value).toBe('older');
@@ -193,7 +194,7 @@ describe('BaseTextField', () => {
     const input = nativeInput(screen.getByTestId('f').element());
     input.value = 'firstly';
     input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
-    await new Promise((r) => setTimeout(r, 30));
+    await whenSettled();
     expect(input.value).toBe('firstly');
     rebuild();
     await expect.poll(() => input.value).toBe('first');

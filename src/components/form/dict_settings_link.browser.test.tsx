@@ -1,41 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { ItemSheet, type DictEntry } from './item_sheet';
 import { ItemCascadeSheet } from './item_cascade_sheet';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
-import { Overlay, OverlayHost } from '../overlay/overlay';
+import { OverlayHost } from '../overlay/overlay';
 import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
-import { installFakeServer, type FakeServer } from './fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { type FakeServer } from './fake_server.test_helper';
+import { cleanUpView, dictEntry, signInWithFakeServer } from '../../test/view_kit';
 
 let fake: FakeServer;
 let tags: DictEntry[];
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  tags = [{ id: 1, dicName: 'Red', type: 0, attr_id: 7 }];
-  fake = installFakeServer(() => (path, body) => {
+  tags = [dictEntry(1, { dicName: 'Red', attr_id: 7 })];
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) return { success: true, data: String(body.attrId) === '7' && !body.dictId ? [...tags] : [] };
     if (path.endsWith('/onlineDict/saveOrUpdate')) {
-      const entry = { id: tags.length + 1, dicName: body.dicName, type: 0, attr_id: 7 };
+      const entry = dictEntry(tags.length + 1, { dicName: body.dicName, attr_id: 7 });
       tags.push(entry);
       return { success: true, data: entry };
     }
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const sheetRows = () => [...document.querySelectorAll('[data-testid=sheet-dict-row]')].map((r) => r.textContent);
 const getDicts = () => fake.asked.filter((a) => a.path.endsWith('/onlineDict/getDict')).map((a) => a.body);

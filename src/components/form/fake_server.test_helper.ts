@@ -4,6 +4,8 @@ export type FakeHandler = (path: string, body: Record<string, unknown>) => { suc
 export interface FakeServer {
   /** every call but the trace service's, in order */
   asked: { path: string; body: Record<string, unknown> }[];
+  /** requests not answered yet (the handler answers at once, so none) */
+  pending: number;
   restore(): void;
 }
 
@@ -16,5 +18,5 @@ export function installFakeServer(handler: () => FakeHandler): FakeServer {
     if (!url.pathname.startsWith('/_svc')) asked.push({ path: url.pathname, body });
     return new Response(JSON.stringify(handler()(url.pathname, body)), { status: 200, headers: { 'content-type': 'application/json' } });
   };
-  return { asked, restore: () => { globalThis.fetch = realFetch; } };
+  return { asked, pending: 0, restore: () => { globalThis.fetch = realFetch; } };
 }

@@ -22,30 +22,27 @@ import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
-import { installFakeServer, type FakeHandler, type FakeServer } from './fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { type FakeHandler, type FakeServer } from './fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let server: FakeHandler = () => ({ success: true, data: null });
 let fake: FakeServer;
 let asked: FakeServer['asked'] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
-  fake = installFakeServer(() => server);
+  ({ server: fake } = await signInWithFakeServer(() => server, { user: null, loading: true, realToasts: true }));
   asked = fake.asked;
 });
 
-afterEach(async () => {
-  fake.restore();
-  await closeOpenOverlays();
-});
+afterEach(cleanUpView);
 
 const settle = (ms = 500) => new Promise((r) => setTimeout(r, ms));
 
 async function sheetShown(): Promise<void> {
   await expect.poll(() => openSheetCount()).toBeGreaterThan(0);
-  await settle();
+  await whenSettled(fake);
 }
 
 /** Holds a value the way an owner does and records each report. */
@@ -199,7 +196,7 @@ describe('ItemCascadeSheet', () => {
     expect(document.querySelectorAll('[data-testid=cascading-column]').length).toBe(2);
     expect(reports[0]).toEqual([[1], ['Food']]);
     node('Food').click();
-    await settle(200);
+    await whenSettled(fake);
     expect(reports.length).toBe(1);
     node('Fruit').click();
     await expect.poll(() => reports.at(-1)).toEqual([[11], ['Fruit']]);
@@ -223,7 +220,7 @@ describe('ItemCascadeSheet', () => {
     await expect.poll(() => openSheetCount()).toBe(0);
     await page.getByTestId('item-cascade-clear').click();
     expect(reports.at(-1)).toEqual([[], []]);
-    await settle(300);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     await expect.element(page.getByTestId('item-cascade')).toHaveTextContent('Please select');
   });
@@ -315,7 +312,7 @@ describe('ItemColor', () => {
     await expect.element(page.getByTestId('item-color-hex')).toHaveTextContent('#FF0000');
     expect(page.getByTestId('item-color-swatch').element().classList.contains('is-outlined')).toBe(true);
     page.getByTestId('item-color').element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await settle(200);
+    await whenSettled(fake);
     expect(document.querySelector('[data-testid=color-dialog]')).toBeNull();
   });
 });
@@ -372,14 +369,14 @@ describe('ItemInputCode', () => {
     // a refused purpose opens no scanner
     await page.getByTestId('item-input-code-scan').click();
     await page.getByTestId('permission-cancel').click();
-    await settle(100);
+    await whenSettled(fake);
     expect(opened).toBe(0);
     await page.getByTestId('item-input-code-scan').click();
     await page.getByTestId('permission-continue').click();
     await expect.poll(() => reports).toEqual(['FIRST']);
     // a scanner closed without a code changes nothing; the next opening takes its code
     await page.getByTestId('item-input-code-scan').click();
-    await settle(100);
+    await whenSettled(fake);
     await page.getByTestId('item-input-code-scan').click();
     await expect.poll(() => reports).toEqual(['FIRST', 'SECOND']);
     await expect.poll(() => (page.getByTestId('item-input-code').element().querySelector('input') as HTMLInputElement).value).toBe('SECOND');

@@ -12,8 +12,7 @@ import { GlobalCache } from '../../utils/cache_utils';
 import { memoryTempFileBackend, setTempFileBackend } from '../../platform/temp_files';
 import { FormFieldsModel } from '../../model/form_fields_model';
 import { Pref, writePref } from '../../config/pref_keys';
-import { installFakeServer, type FakeServer } from './fake_server.test_helper';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 // ---- a fake server behind fetch ----
 const dict: Record<string, unknown[]> = {
@@ -26,27 +25,25 @@ const currencies = [
   { id: 1, name: 'CNY', rate: 1, isDefault: true },
   { id: 3, name: 'USD', rate: 7.1, isDefault: false },
 ];
-let fake: FakeServer;
 
 beforeEach(async () => {
   // the camera purpose has been agreed to before
   await writePref(Pref.permissionCameraAgreed, true);
   GlobalCache.clearAllCache();
   setTempFileBackend(memoryTempFileBackend());
-  fake = installFakeServer(() => (path, body) => {
+  await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) {
       const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
       return { success: true, data: dict[key] ?? [] };
     }
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies };
     return { success: true, data: null };
-  });
+  }, { user: null, loading: true, realToasts: true });
 });
 
 afterEach(async () => {
-  fake.restore();
+  await cleanUpView();
   setCodeScanner(scanWithDialog);
-  await closeOpenOverlays();
 });
 
 // ---- the owner ----
@@ -98,7 +95,7 @@ const row = (id: string) => page.getByTestId(`form-row-${id}`);
 
 async function sheetShown(): Promise<void> {
   await expect.poll(() => document.querySelector('ion-modal.adaptive-sheet.show-modal') !== null || openSheetCount() > 0).toBe(true);
-  await new Promise((r) => setTimeout(r, 500));
+  await whenSettled();
 }
 
 async function sheetGone(): Promise<void> {
@@ -116,9 +113,9 @@ async function pickDay(day: number): Promise<void> {
   const t = today();
   const selector = `.calendar-day[data-day="${day}"][data-month="${t.month}"][data-year="${t.year}"]`;
   await expect.poll(() => datetime()?.shadowRoot?.querySelector(selector) ?? null, { timeout: 5000 }).not.toBeNull();
-  await new Promise((r) => setTimeout(r, 200));
+  await whenSettled();
   (datetime()!.shadowRoot!.querySelector(selector) as HTMLElement).click();
-  await new Promise((r) => setTimeout(r, 100));
+  await whenSettled();
   (datetime()!.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
   await expect.poll(() => document.querySelector('[data-testid=date-picker]')).toBeNull();
 }
@@ -243,7 +240,7 @@ describe('Forms', () => {
       for (const target of el.querySelectorAll<HTMLElement>('[role=button], button, ion-radio, [data-testid=forms-value] *')) target.click();
       el.querySelector<HTMLElement>('.forms-value')?.click();
     }
-    await new Promise((r) => setTimeout(r, 600));
+    await whenSettled();
     expect(openSheetCount()).toBe(0);
     expect(document.querySelector('.app-dialog')).toBeNull();
     const editable = [...document.querySelectorAll<HTMLElement>('[data-testid=forms] input:not([disabled]):not([hidden]):not([type=hidden]), [data-testid=forms] textarea')];
@@ -267,7 +264,7 @@ describe('Forms', () => {
     for (const key of ['C', '5', '÷', '0']) await page.getByTestId(`calc-key-${key}`).click();
     await expect.element(page.getByTestId('calc-result')).toHaveTextContent('= Error');
     await page.getByTestId('calc-key-confirm').click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(openSheetCount()).toBe(1);
     expect(received).toEqual([]);
     await expect.element(page.getByTestId('item-calculator-value')).toHaveTextContent('7');

@@ -1,40 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { AIEditDialog, DEFAULT_INSTRUCTION } from './ai_edit_dialog';
-import { installFakeServices, rawReply, type FakeServices } from './fake_services';
+import { rawReply, type FakeServices } from './fake_services';
 import { gridPicture, pixelsOf, RED, WHITE } from './test_pictures';
 import { SheetHost } from '../base/adaptive_sheet';
-import { Overlay, OverlayHost } from '../overlay/overlay';
+import { OverlayHost } from '../overlay/overlay';
 import { TempFiles } from '../../platform/temp_files';
-import { AuthService } from '../../services/auth_service';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../utils/event_bus_util';
 import type { ImageModel } from '../../model/image_model';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 
 const SOURCE = 'https://cdn.example.test/goods/1/source.png';
 let fake: FakeServices;
 let toasts: string[];
 
 beforeEach(async () => {
-  AuthService.instance.user = {
-    id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok',
-  };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.serve(SOURCE, await gridPicture([[WHITE, RED]], 20));
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
   await render(<><SheetHost /><OverlayHost /></>);
 });
 
-afterEach(async () => {
-  fake.restore();
-  vi.restoreAllMocks();
-  await closeOpenOverlays();
-  cleanup();
-});
+afterEach(cleanUpView);
 
 const sheetOpen = () => document.querySelector('[data-testid="ai-edit-sheet"]') !== null;
 const button = (id: string) => page.getByTestId(id);

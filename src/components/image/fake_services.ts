@@ -18,6 +18,8 @@ export interface Call {
 
 export interface FakeServices {
   calls: Call[];
+  /** requests the fake has not answered yet */
+  pending: number;
   /** what each temporary-storage key was uploaded as */
   tempObjects: Map<string, Blob>;
   /** permanent storage, by "<owner>/<name>" */
@@ -83,6 +85,7 @@ export function installFakeServices(): FakeServices {
   let results = 0;
   const fake: FakeServices = {
     calls: [],
+    pending: 0,
     tempObjects: new Map(),
     permanentObjects: new Map(),
     served: new Map(),
@@ -154,7 +157,14 @@ export function installFakeServices(): FakeServices {
     }
     return new Response('not found', { status: 404 });
   };
-  vi.stubGlobal('fetch', vi.fn(stub));
+  vi.stubGlobal('fetch', vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    fake.pending++;
+    try {
+      return await stub(input, init);
+    } finally {
+      fake.pending--;
+    }
+  }));
   return fake;
 }
 

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ImageZoom } from './image_zoom';
 import { GalleryPhotoViewWrapper, MAX_SCALE_OF_COVER, MIN_SCALE_OF_FIT } from './gallery_photo_view_wrapper';
-import { installFakeServices, type FakeServices } from './fake_services';
+import { type FakeServices } from './fake_services';
 import { BLUE, GREEN, gridPicture, RED, YELLOW } from './test_pictures';
 import { SheetHost } from '../base/adaptive_sheet';
-import { NavStackHost, push, AppNavigator } from '../navigation/nav_stack';
-import { Overlay, OverlayHost } from '../overlay/overlay';
+import { NavStackHost, push } from '../navigation/nav_stack';
+import { OverlayHost } from '../overlay/overlay';
 import { setGallerySaverBackend } from '../../platform/gallery';
-import { AuthService } from '../../services/auth_service';
 import type { ImageModel } from '../../model/image_model';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -21,17 +20,10 @@ const url = (n: number) => `https://cdn.example.test/g/${n}.png`;
 const images = (n: number): ImageModel[] => Array.from({ length: n }, (_, i) => ({ id: 10 + i, path: url(i), name: `${i}.png` }));
 
 beforeEach(async () => {
-  AuthService.instance.user = {
-    id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok',
-  };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   // 400×200 pictures of one colour each
   const colours = [RED, GREEN, BLUE, YELLOW];
   for (let i = 0; i < 4; i++) fake.serve(url(i), await gridPicture([[colours[i], colours[i]]], 200));
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
   saved.length = 0;
   setGallerySaverBackend({
     async putImage(picture, name) {
@@ -41,13 +33,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  fake.restore();
-  vi.restoreAllMocks();
+  await cleanUpView();
   setGallerySaverBackend(null);
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await new Promise((r) => setTimeout(r, 300));
-  cleanup();
+  await whenSettled(fake);
 });
 
 const title = () => document.querySelector('[data-testid="gallery-title"]')?.textContent;
@@ -197,7 +185,7 @@ describe('loading progress', () => {
     await mount();
     void push(<GalleryPhotoViewWrapper images={[{ id: 1, path: address, name: 's.png' }]} initialIndex={0} />);
     await expect.poll(() => ring() !== undefined && ring() !== null).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     check(Number(ring()));
     slow.release();
     await expect.poll(() => photo(0) !== null, { timeout: 5000 }).toBe(true);

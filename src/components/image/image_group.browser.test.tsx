@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { ImageGroup } from './image_group';
 import { ImageSingle } from './image_single';
 import { DEFAULT_INSTRUCTION } from './ai_edit_dialog';
-import { installFakeServices, rawReply, type FakeServices } from './fake_services';
+import { rawReply, type FakeServices } from './fake_services';
 import { gridPicture, pixelsOf, RED, WHITE, GREEN, BLUE, type Rgba } from './test_pictures';
 import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
@@ -19,9 +19,8 @@ import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/pr
 import { setGalleryBackend, type MultiPickOptions, type PickOptions } from '../../platform/image_picker';
 import { setCameraBackend, type CameraOptions, type TakenPhoto } from '../../platform/camera';
 import { TempFiles } from '../../platform/temp_files';
-import { AuthService } from '../../services/auth_service';
 import type { ImageModel } from '../../model/image_model';
-import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const UUID_PNG = new RegExp(`${UUID.source.slice(1, -1)}\\.png$`);
@@ -33,14 +32,11 @@ const pickerCalls: { kind: 'one' | 'many' | 'camera'; options: PickOptions | Mul
 
 const taken = (blob: Blob, i = 0): TakenPhoto => ({ blob, name: `fixture_${i}.png`, processed: false });
 
-beforeEach(() => {
+beforeEach(async () => {
   prefs = memoryPreferenceBackend({ permission_camera_agreed: 'true', permission_photos_agreed: 'true' });
   setPreferenceBackend(prefs);
   GlobalSetting.needSplitImage = false;
-  AuthService.instance.user = {
-    id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok',
-  };
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true, realToasts: true }));
   queued = [];
   pickerCalls.length = 0;
   setGalleryBackend({
@@ -66,11 +62,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  fake.restore();
+  await cleanUpView();
   setGalleryBackend(null);
   setCameraBackend(null);
-  await closeOpenOverlays();
-  cleanup();
 });
 
 /** The owner of the field: keeps the list and records every list it receives. */
@@ -246,7 +240,7 @@ describe('ImageGroup pipeline', () => {
     await tapTestId('image-add-tile');
     await tap('Gallery');
     await expect.poll(() => fake.callsTo('/onlineTools/imageMatting').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toEqual([]);
   });
 
@@ -257,7 +251,7 @@ describe('ImageGroup pipeline', () => {
     await tapTestId('image-add-tile');
     await tap('Camera');
     await tapTestId('permission-cancel');
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(pickerCalls).toEqual([]);
     expect(lists).toEqual([]);
   });
@@ -287,7 +281,7 @@ describe('ImageGroup pipeline', () => {
     await page.getByTestId('image-tile').nth(1).click();
     await tap('Editing Image');
     await tap('Skip');
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toHaveLength(1);
 
     // cropping it replaces it by a new local image without id
@@ -455,7 +449,7 @@ describe('ImageGroup public library', () => {
     await tap('Nivo Library');
     await tap('library card');
     await expect.poll(() => AppNavigator.depth).toBe(0);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled();
     expect(lists).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { ReorderableList, applyReorder } from './reorderable_list';
+import { whenSettled } from '../../test/view_kit';
 
 interface Tile {
   id: number;
@@ -29,13 +30,12 @@ function Owner({ layout, reports, reportOwnPlace }: { layout: 'vertical' | 'grid
 }
 
 const labels = () => [...document.querySelectorAll('[data-testid=reorderable-row]')].map((r) => r.textContent).join('');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function keyboardDrag(index: number, keys: string[]) {
   (document.querySelectorAll<HTMLElement>('[data-testid=reorderable-row]')[index]).focus();
   for (const key of [' ', ...keys, ' ']) {
     await userEvent.keyboard(key);
-    await sleep(80);
+    await whenSettled();
   }
 }
 
@@ -60,7 +60,7 @@ describe('ReorderableList', () => {
     const reports: [number, number][] = [];
     await render(<Owner layout="vertical" reports={reports} reportOwnPlace={reportOwnPlace} />);
     await keyboardDrag(2, []);
-    await sleep(200);
+    await whenSettled();
     expect(labels()).toBe('ABCDEF');
     expect(reports).toEqual(expected);
   });

@@ -12,6 +12,7 @@ import { ListMore } from './components/list_more';
 import { ListSort } from './components/list_sort';
 import { GoodsListSortConfigPage, SORT_ATTRIBUTES_PATH } from './list_sort_config';
 import { STORED_OPTIONS_UNREADABLE, SortOrder } from './list_sort_options';
+import { whenSettled } from '../../test/view_kit';
 
 let prefs: ReturnType<typeof memoryPreferenceBackend>;
 let toasts: string[];
@@ -152,12 +153,11 @@ describe('sort settings page', () => {
     const { popped } = await showPage();
     const row = document.querySelector<HTMLElement>('[data-key="sort_option_pinyin"]')!;
     row.focus();
-    const settle = () => new Promise((r) => setTimeout(r, 100));
     await userEvent.keyboard(' ');
-    await settle();
+    await whenSettled();
     for (let i = 0; i < 5; i++) {
       await userEvent.keyboard('{ArrowDown}');
-      await settle();
+      await whenSettled();
     }
     await userEvent.keyboard(' ');
     await expect.poll(pageRows).toEqual(['Created Time', 'Updated Time', 'Price', 'Brand', 'Colour/Red/Shade', 'First Letter of Name']);

@@ -7,6 +7,7 @@ import { handleBack } from '../../components/navigation/back_stack';
 import { MyApp } from '../../my_app';
 import type { UserModel } from '../../model/user_model';
 import { standInPages } from '../../test/stand_in_pages';
+import { whenSettled } from '../../test/view_kit';
 
 function GoodsEditPage() {
   return null;
@@ -33,7 +34,7 @@ describe('home page while nobody is signed in', () => {
     await expect.poll(sheets).toBe(1);
     // one sheet at a time
     await screen.getByTestId('drawer-button').click({ force: true });
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(sheets()).toBe(1);
     expect(document.querySelector('[data-testid=index-drawer]')).toBeNull();
     await screen.unmount();
@@ -60,7 +61,7 @@ describe('home page in another collection', () => {
     });
     const screen = await render(<MyApp themeMode="light" />);
     await expect.poll(() => document.querySelector('[data-testid=fab-scan]') !== null, { timeout: 5000 }).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(auth.relationPermission).toBeNull();
     expect(document.querySelector('[data-testid=fab-add]')).toBeNull();
     answerRights({ success: true, data: { canEdit: false, canCreate: true } });

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost } from '../../components/base/adaptive_sheet';
 import { solidPictureUrl } from '../../components/image/test_pictures';
-import { AppNavigator, NavStackHost, push } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { NavStackHost, push } from '../../components/navigation/nav_stack';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { installFakeServer, type FakeServer } from '../../components/form/fake_server.test_helper';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
-import { closeOpenOverlays } from '../../test/close_overlays';
 import { CanvasPage } from './canvas_page';
 import type { CanvasResult } from './canvas_model';
+import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
 
 const RED = solidPictureUrl('#ff0000', 300);
 const GREEN = solidPictureUrl('#00ff00', 300);
@@ -17,7 +17,7 @@ const GREEN = solidPictureUrl('#00ff00', 300);
 let fake: FakeServer;
 let items: unknown[];
 
-beforeEach(() => {
+beforeEach(async () => {
   items = [
     { id: 11, gId: 1, name: 'Red', images: [RED] },
     { id: 12, gId: 2, name: 'Bare', images: [] },
@@ -25,21 +25,12 @@ beforeEach(() => {
     { id: 14, gId: 4, name: 'No list' },
   ];
   setTempFileBackend(memoryTempFileBackend());
-  fake = installFakeServer(() => (path) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path) => {
     if (path.endsWith('/onlineInventory/detail')) return { success: true, data: { items, canvas: [], images: [], name: 'I', remark: '' } };
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  }, { user: null }));
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const placements = () => [...document.querySelectorAll<HTMLElement>('[data-testid="canvas-placement"]')];

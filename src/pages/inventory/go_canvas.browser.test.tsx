@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
 import { AppNavigator, NavStackHost, push } from '../../components/navigation/nav_stack';
 import { Overlay, OverlayHost } from '../../components/overlay/overlay';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
-import { AuthService } from '../../services/auth_service';
 import type { CanvasResult } from './canvas_model';
 import { goCanvas } from './go_canvas';
 import { InventoryDetailPage } from './inventory_detail_page';
+import { cleanUpView, signInWithFakes } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -23,31 +23,18 @@ const canvasList = [
 
 beforeEach(async () => {
   setTempFileBackend(memoryTempFileBackend());
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineInventory/detail', () => ({ items: [], canvas: [], images: [], name: 'I', remark: '' }));
   fake.answer('/onlineInventory/saveCanvas', () => 5);
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
   loading = { shown: 0, hidden: 0 };
   vi.spyOn(Overlay, 'showLoading').mockImplementation(() => {
     loading.shown++;
     return () => loading.hidden++;
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   fetched = 0;
   await render(<div style={{ height: 844 }}><NavStackHost root={<div />} /><SheetHost /><OverlayHost /></div>);
 });
-afterEach(async () => {
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 /** Opens the editor through `goCanvas` and closes it with `result`, as Done or back would. */
 async function run(index: number, result: CanvasResult | undefined): Promise<void> {

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
 import { handleBack } from '../../components/navigation/back_stack';
-import { AppNavigator, NavStackHost, push } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { NavStackHost, push } from '../../components/navigation/nav_stack';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { GlobalSetting } from '../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
-import { AuthService } from '../../services/auth_service';
 import { closeOpenOverlays } from '../../test/close_overlays';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 import { GlobalCache } from '../../utils/cache_utils';
 import { InventoryDetailPage } from './inventory_detail_page';
 
@@ -39,31 +39,15 @@ beforeAll(async () => {
   await Promise.all([import('../goods/components/share_link'), import('./components/canvas_sort'), import('../goods/list/goods_list_page'), import('../goods/detail/goods_detail_actions')]);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = false;
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: '0' }));
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineInventory/detail', () => detail());
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await sleep(300);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 async function open(root = <InventoryDetailPage id={5} />) {
   await render(
@@ -96,7 +80,7 @@ describe('what the page shows', () => {
     fake.answer('/onlineInventory/detail', () => rawReply(false, 'No such inventory'));
     await open();
     await expect.poll(() => bodiesOf('/onlineInventory/detail')).toEqual([{ id: 5, version: 'v1' }]);
-    await sleep(100);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('Loading...');
     expect(q('inventory-remark')?.textContent).toBe('Loading...');
     for (const id of ['inventory-menu', 'inventory-share', 'inventory-add-item', 'inventory-canvas-strip']) expect(q(id), id).toBeNull();
@@ -154,7 +138,7 @@ describe('another inventory', () => {
     await screen.rerender(<div style={{ height: '800px' }}><NavStackHost root={<InventoryDetailPage id={6} />} /></div>);
     await expect.poll(() => q('inventory-name')?.textContent).toBe('New shelf');
     releaseOld();
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('New shelf');
     expect(bodiesOf('/onlineInventory/detail')).toEqual([{ id: 5, version: 'v1' }, { id: 6, version: 'v1' }]);
   });
@@ -185,7 +169,7 @@ describe('adding goods', () => {
     q('inventory-add-item')!.click();
     await expect.poll(() => q('goods-picker')).not.toBeNull();
     await closeOpenOverlays();
-    await sleep(100);
+    await whenSettled(fake);
     expect(bodiesOf('/onlineInventory/saveRelation')).toEqual([]);
   });
 });
@@ -270,11 +254,11 @@ describe('rename, delete and share', () => {
     refuse = true;
     await rename('Attic', 'Boxes');
     await expect.poll(() => bodiesOf('/onlineInventory/saveInfo')).toHaveLength(2);
-    await sleep(100);
+    await whenSettled(fake);
     expect(q('inventory-name')?.textContent).toBe('Cellar');
     expect(q('inventory-remark')?.textContent).toBe('Wine');
     await rename('', 'Boxes');
-    await sleep(150);
+    await whenSettled(fake);
     expect(bodiesOf('/onlineInventory/saveInfo')).toEqual([{ id: 5, name: 'Cellar', remark: 'Wine' }, { id: 5, name: 'Attic', remark: 'Boxes' }]);
   });
 
@@ -300,7 +284,7 @@ describe('rename, delete and share', () => {
     }
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
-    await sleep(100);
+    await whenSettled(fake);
   }
 
   it('an untouched sheet sends no flag; Public sends 1 once; a refused flag leaves the next sheet private', async () => {
@@ -329,7 +313,7 @@ describe('rename, delete and share', () => {
     await openLoaded();
     q('inventory-share')!.click();
     await expect.poll(() => bodiesOf('/onlineInventory/getIdentifier')).toHaveLength(1);
-    await sleep(200);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     expect(q('share-link')).toBeNull();
   });
@@ -357,7 +341,7 @@ describe('canvas order', () => {
     await render(<div style={{ width: 390 }}><CanvasSort canvases={[canvas(31), canvas(32)]} inventoryId={5} onChanged={changed} /></div>);
     await moveFirstTileRight();
     await expect.poll(() => bodiesOf('/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId: 5, canvasIds: [32, 31] }]);
-    await sleep(150);
+    await whenSettled(fake);
     expect(changed).toHaveBeenCalledTimes(calls);
     expect(all('reorderable-row').map((r) => r.dataset.key)).toEqual(['32', '31']);
   });

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { type FakeServices } from '../../components/image/fake_services';
+import { NavStackHost } from '../../components/navigation/nav_stack';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
-import { closeOpenOverlays } from '../../test/close_overlays';
 import { InventoryListPage } from './inventory_list_page';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 /** the rows of each page, as the fake server holds them */
@@ -17,14 +17,13 @@ let held: Map<number, () => void>;
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `Inventory ${from + i}`, remark: null, canvasImages: [] }));
 const shownIds = () => all('inventory-list-entry').map((e) => Number(e.dataset.id));
 const askedPages = () => fake.callsTo('/onlineInventory/list').map((c) => (c.body as { pageNumber: number }).pageNumber);
 
-beforeEach(() => {
+beforeEach(async () => {
   setPreferenceBackend(memoryPreferenceBackend({}));
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: null, loading: true }));
   pages = { 1: rows(1, 20), 2: rows(21, 19) };
   held = new Map();
   fake.answer('/onlineInventory/list', (b: { pageNumber: number }) => {
@@ -32,18 +31,9 @@ beforeEach(() => {
     if (!held.has(b.pageNumber)) return reply();
     return new Promise((resolve) => held.set(b.pageNumber, () => resolve(reply())));
   });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await sleep(300);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open() {
   return render(
@@ -81,7 +71,7 @@ describe('paging', () => {
     scrollToEnd();
     await expect.poll(shownIds).toHaveLength(39);
     scrollToEnd();
-    await sleep(200);
+    await whenSettled(fake);
     expect(askedPages()).toEqual([1, 2]);
   });
 
@@ -110,7 +100,7 @@ describe('paging', () => {
     await expect.poll(askedPages).toEqual([1, 2, 1]);
     await expect.poll(shownIds).toEqual([100, 101, 102]);
     held.get(2)!();
-    await sleep(200);
+    await whenSettled(fake);
     expect(shownIds()).toEqual([100, 101, 102]);
   });
 });
@@ -121,7 +111,7 @@ describe('creating and opening', () => {
     await open();
     await expect.poll(shownIds).toHaveLength(20);
     await addInventory('');
-    await sleep(200);
+    await whenSettled(fake);
     expect(fake.callsTo('/onlineInventory/save')).toEqual([]);
     await addInventory('Tools');
     await expect.poll(() => fake.callsTo('/onlineInventory/save').map((c) => c.body)).toEqual([{ name: 'Tools', remark: '' }]);

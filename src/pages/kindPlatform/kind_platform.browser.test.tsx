@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost, openSheetCount } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { S } from '../../generated/l10n';
 import { UserProviderModel } from '../../provider/user_provider_model';
 import type { UserModel } from '../../model/user_model';
@@ -11,6 +11,7 @@ import { closeOpenOverlays } from '../../test/close_overlays';
 import { GlobalCache } from '../../utils/cache_utils';
 import { KindPlatform } from './list';
 import { KindPlatformDetail } from './detail';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 const LIST = '/kindPlatform/list';
 let fake: FakeServices;
@@ -23,7 +24,6 @@ const pagesAsked = () => bodiesOf(LIST).map((b) => (b as { pageNumber: number })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
   id: from + i, name: `Template ${from + i}`, likeCount: '3', describe: 'For shelves', nickname: 'Lin', updated_time: '2025-03-01 09:00:00',
 }));
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 /** A reply held back until the test lets it go. */
 function held<T>() {
@@ -36,20 +36,11 @@ function held<T>() {
 
 beforeEach(async () => {
   await S.load({ languageCode: 'en' });
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: null }));
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
+  await cleanUpView();
   await S.load({ languageCode: 'en' });
 });
 
@@ -71,9 +62,9 @@ describe('template paging', () => {
     scrollList('bottom');
     await expect.poll(pagesAsked).toEqual([1, 2]);
     scrollList('top');
-    await settle();
+    await whenSettled(fake);
     scrollList('bottom');
-    await settle();
+    await whenSettled(fake);
     expect(pagesAsked()).toEqual([1, 2]);
     expect(all('kind-platform-card')).toHaveLength(20);
   });
@@ -81,7 +72,7 @@ describe('template paging', () => {
   it('a first page of fewer than 20 rows asks for nothing more', async () => {
     await openList({ 1: rows(1, 19) });
     scrollList('bottom');
-    await settle();
+    await whenSettled(fake);
     expect(pagesAsked()).toEqual([1]);
   });
 
@@ -91,9 +82,9 @@ describe('template paging', () => {
     scrollList('bottom');
     await expect.poll(pagesAsked).toEqual([1, 2]);
     scrollList('top');
-    await settle();
+    await whenSettled(fake);
     scrollList('bottom');
-    await settle();
+    await whenSettled(fake);
     expect(pagesAsked()).toEqual([1, 2]);
     page2.release(rows(21, 20));
     await expect.poll(() => all('kind-platform-card').length).toBe(40);
@@ -107,7 +98,7 @@ describe('template paging', () => {
     await expect.poll(pagesAsked).toEqual([1, 2]);
     refuse = false;
     scrollList('top');
-    await settle();
+    await whenSettled(fake);
     scrollList('bottom');
     await expect.poll(pagesAsked).toEqual([1, 2, 2]);
     await expect.poll(() => all('kind-platform-card').length).toBe(25);
@@ -122,7 +113,7 @@ describe('template paging', () => {
     await search('tea');
     await expect.poll(() => all('kind-platform-card').length).toBe(2);
     page2.release(rows(21, 20));
-    await settle();
+    await whenSettled(fake);
     expect(all('kind-platform-card').map((c) => c.textContent?.slice(0, 12))).toEqual(['Template 100', 'Template 101']);
   });
 });
@@ -158,7 +149,7 @@ describe('an expired login', () => {
     fake.answer(LIST, () => rawReply(false, 'Busy'));
     await render(<KindPlatform />);
     await expect.poll(() => bodiesOf(LIST).length).toBe(1);
-    await settle();
+    await whenSettled(fake);
     expect(UserProviderModel.instance.user).toBe(user);
     UserProviderModel.instance.user = null;
   });
@@ -220,10 +211,10 @@ describe('the template detail', () => {
       await expect.poll(() => all('attribute-select-node').length).toBe(2);
       // the attribute itself cannot be chosen
       q('attribute-select-apply')!.click();
-      await settle();
+      await whenSettled(fake);
       expect(bodiesOf('/onlineTools/useKindPlatformData')).toEqual([]);
       all('attribute-select-node')[1].click();
-      await settle();
+      await whenSettled(fake);
       q('attribute-select-apply')!.click();
       await expect.poll(() => bodiesOf('/onlineTools/useKindPlatformData')).toEqual([{ kindId: 5, dictId: 31 }]);
       await expect.poll(() => toasts).toContain('Kind Platform Apply Success');
@@ -235,7 +226,7 @@ describe('the template detail', () => {
       q('kind-platform-apply')!.click();
       await expect.poll(() => openSheetCount()).toBe(1);
       await closeOpenOverlays();
-      await settle();
+      await whenSettled(fake);
       expect(bodiesOf('/onlineTools/useKindPlatformData')).toEqual([]);
     });
 
@@ -248,10 +239,10 @@ describe('the template detail', () => {
       all('attribute-select-node')[0].click();
       await expect.poll(() => all('attribute-select-node').length).toBe(2);
       all('attribute-select-node')[1].click();
-      await settle();
+      await whenSettled(fake);
       q('attribute-select-apply')!.click();
       await expect.poll(() => bodiesOf('/onlineTools/useKindPlatformData').length).toBe(1);
-      await settle();
+      await whenSettled(fake);
       expect(toasts).not.toContain('Kind Platform Apply Success');
       expect(cleared).not.toHaveBeenCalled();
     });

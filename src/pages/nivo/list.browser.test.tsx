@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { isValidElement } from 'react';
 import { SheetHost } from '../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../components/image/fake_services';
 import { AppNavigator } from '../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../components/overlay/overlay';
+import { OverlayHost } from '../../components/overlay/overlay';
 import { FeatureFlags } from '../../services/feature_flags';
 import { longPressAt } from '../../test/long_press';
 import { NivoListPage } from './list';
 import { libraryItems, LIBRARY_CATEGORIES, BOOKS_CHILDREN } from './nivo_fixtures.test_helper';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -29,23 +30,15 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-beforeEach(() => {
-  fake = installFakeServices();
+beforeEach(async () => {
+  ({ fake, toasts } = await signInWithFakes({ user: null }));
   pages = { 1: libraryItems(20), 2: libraryItems(5, 21) };
   fake.answer('/onlineRepository/category/list', (b) => (b.parentId === 0 ? LIBRARY_CATEGORIES : b.parentId === 1 ? BOOKS_CHILDREN : []));
   fake.answer('/onlineRepository/list', (b) => ({ list: pages[b.pageNumber] ?? [] }));
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
   FeatureFlags.instance.social = true;
 });
-afterEach(() => {
-  cleanup();
-  AppNavigator.popToRoot();
-  fake.restore();
-  vi.restoreAllMocks();
+afterEach(async () => {
+  await cleanUpView();
   FeatureFlags.instance.social = true;
 });
 
@@ -273,7 +266,7 @@ describe('pick mode', () => {
     // a held share button shares, and opens nothing
     AppNavigator.popToRoot();
     await longPressAt(all('nivo-share')[1]);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(pushed()).toEqual([]);
   });
 });
@@ -286,9 +279,9 @@ describe('paging', () => {
     expect(await nthListBody(2)).toMatchObject({ pageNumber: 2 });
     await expect.poll(() => q('nivo-scroll')!.scrollHeight).toBeGreaterThan(0);
     // the 5 of page 2 end the paging
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     await scrollToEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(listBodies().map((b) => b.pageNumber)).toEqual([1, 2]);
   });
 
@@ -300,7 +293,7 @@ describe('paging', () => {
     await scrollToEnd();
     await nthListBody(2);
     await scrollToEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(listBodies()).toHaveLength(2);
     second.resolve({ list: libraryItems(3, 21) });
   });
@@ -329,7 +322,7 @@ describe('paging', () => {
     await nthListBody(1);
     await userEvent.fill(q('search-input-field')!, 'new');
     await userEvent.keyboard('{Enter}');
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     // one request at a time
     expect(listBodies()).toHaveLength(1);
     first.resolve({ list: [{ ...libraryItems(1)[0], name: 'Old result' }] });

@@ -1,27 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { StockRemindPage } from './stock_remind_page';
-import { OverlayHost, Overlay } from '../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../components/form/fake_server.test_helper';
+import { OverlayHost } from '../../components/overlay/overlay';
+import { type FakeServer } from '../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServer;
 let pages: Record<number, unknown>;
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `Item ${from + i}`, number: 1, min_number: 5, price: 2 }));
 
-beforeEach(() => {
-  fake = installFakeServer(() => (path, body) => {
+beforeEach(async () => {
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineGoods/getLowStockGoods')) return { success: true, data: pages[Number(body.pageNumber)] ?? [] };
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
 });
-afterEach(() => {
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = () => fake.asked.filter((a) => a.path.endsWith('/onlineGoods/getLowStockGoods')).map((a) => a.body.pageNumber);
 
@@ -35,7 +31,7 @@ describe('low-stock list', () => {
     await expect.poll(() => page.getByTestId('stock-remind-row').all().length).toBe(39);
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(asked()).toEqual([1, 2]);
   });
 

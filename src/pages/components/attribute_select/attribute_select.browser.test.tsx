@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { AttributeSelect, AttributeSelectType, type AttributeNode } from './attribute_select';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 // root: a tag group (10) and a cascade (20); tag 11 of group 10 carries attribute 30
 const attrs: Record<string, unknown[]> = {
@@ -18,17 +18,16 @@ const dicts: Record<string, unknown[]> = {
 };
 /** per request key, how long the reply waits */
 let delays: Record<string, number> = {};
-let fake: FakeServer;
 const realFetch = globalThis.fetch;
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   delays = {};
-  fake = installFakeServer(() => (path, body) => {
+  await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineAttribute/getAttr')) return { success: true, data: attrs[String(body.dictId)] ?? [] };
     const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
     return { success: true, data: dicts[key] ?? [] };
-  });
+  }, { user: null, loading: true, realToasts: true });
   const faked = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
@@ -37,8 +36,8 @@ beforeEach(() => {
     return faked(input, init);
   };
 });
-afterEach(() => {
-  fake.restore();
+afterEach(async () => {
+  await cleanUpView();
   globalThis.fetch = realFetch;
 });
 
@@ -91,7 +90,7 @@ describe('AttributeSelect', () => {
     await expect.poll(columns).toEqual(['ColourPlace', 'AsiaEurope']);
     expect(node('Asia').getAttribute('aria-disabled')).toBe('true');
     node('Asia').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(columns()).toEqual(['ColourPlace', 'AsiaEurope']);
     expect(applyActive()).toBe(true);
   });
@@ -105,7 +104,7 @@ describe('AttributeSelect', () => {
     node('Asia').click();
     node('Europe').click();
     await expect.poll(columns).toEqual(['ColourPlace', 'AsiaEurope', 'France']);
-    await new Promise((r) => setTimeout(r, 600));
+    await whenSettled();
     expect(columns()).toEqual(['ColourPlace', 'AsiaEurope', 'France']);
   });
 });

@@ -4,16 +4,16 @@ import { page } from 'vitest/browser';
 import { useState } from 'react';
 import { StatusChipGroup, statusChipColor } from './status_chip_group';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { installFakeServer, type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { type FakeHandler } from '../../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 let server: FakeHandler;
-let fake: FakeServer;
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   server = () => ({ success: true, data: [{ id: 1, name: 'New', color: '4294901760' }, { id: 2, name: 'Used', color: 'oops' }] });
-  fake = installFakeServer(() => server);
+  await signInWithFakeServer(() => server, { user: null, loading: true, realToasts: true });
 });
-afterEach(() => fake.restore());
+afterEach(cleanUpView);
 
 function Caller({ follow, reports }: { follow: boolean; reports: (number | null)[] }) {
   const [statusId, setStatusId] = useState<number | null>(null);

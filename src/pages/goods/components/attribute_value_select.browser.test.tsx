@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
+import { type FakeServices } from '../../../components/image/fake_services';
 import { Overlay } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GlobalCache } from '../../../utils/cache_utils';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { AttributeValueSelect, type AttributeValueSelectType } from './attribute_value_select';
+import { attributeRecord, cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 
-const attr = (id: number, name: string, type: number) => ({ id, name, type });
+const attr = (id: number, name: string, type: number) => attributeRecord(id, { name, type });
 
 /** Top level: tag 1, text 2, file 3, cascade 7; entry 10 of tag 1 brings cascade 4 and tag 5; entry 50 of tag 5 brings text 6. */
 function catalogue() {
@@ -33,13 +33,12 @@ function catalogue() {
 }
 
 const groupLabels = () => [...document.querySelectorAll<HTMLElement>('.avs-group-label')].map((e) => e.textContent);
-const settle = () => new Promise((r) => setTimeout(r, 400));
 
 async function open(type: AttributeValueSelectType, initialValues?: FilterQuery) {
   await render(<SheetHost />);
   const result = showAdaptiveSheet<FilterQuery>(() => <AttributeValueSelect initialValues={initialValues} type={type} />, { isScrollControlled: true });
   await expect.poll(groupLabels).toContain('Base Attributes');
-  await settle();
+  await whenSettled(fake);
   // wrapped, or awaiting this function would wait for the sheet to close
   return { result };
 }
@@ -57,24 +56,14 @@ async function pick(fieldId: string, name: string) {
   await expect.poll(() => document.querySelector('[data-testid=sheet-dict]')).toBeNull();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true, realToasts: true }));
   catalogue();
   vi.spyOn(Overlay, 'toast').mockResolvedValue(undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('the two modes', () => {
   it('filter without a preset confirmed at once gives only the intersection logic', async () => {
@@ -176,7 +165,7 @@ describe('dependent groups', () => {
     fake.answer('/onlineAttribute/getAttr', (b) => (String(b.dictId) === '0' ? [attr(1, 'Kind', 0)] : new Response('down', { status: 500 })));
     const result = await open('filter');
     await pick('1', 'Tea');
-    await settle();
+    await whenSettled(fake);
     expect(groupLabels()).toEqual(['Base Attributes']);
     expect(await confirm(result)).toEqual({ 1: [expect.objectContaining({ id: 10 })], _filterLogic: 'intersection' });
   });

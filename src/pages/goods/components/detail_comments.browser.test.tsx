@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { AuthService } from '../../../services/auth_service';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { DetailComments } from './detail_comments';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 const s = new S();
 let fake: FakeServices;
@@ -41,23 +41,11 @@ async function open(ownerUserId?: number) {
   await until(() => !q('comments-spinner'));
 }
 
-beforeEach(() => {
-  AuthService.instance.user = { id: 4, nickname: 'me', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(async () => {
+  ({ fake, toasts } = await signInWithFakes({ loading: true }));
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('paging comments', () => {
   it('offers more after 20 rows; an empty next page removes the button and keeps 20 rows; a double tap asks once', async () => {

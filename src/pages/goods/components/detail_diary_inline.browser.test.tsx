@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { gridPicture, RED } from '../../../components/image/test_pictures';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import type { DiaryModel } from '../../../model/diary_model';
 import { setGalleryBackend } from '../../../platform/image_picker';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
-import { AuthService } from '../../../services/auth_service';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { DiaryInline } from './detail_diary_inline';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 const s = new S();
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -51,8 +50,7 @@ async function open(props: { diaries?: DiaryModel[]; readOnly?: boolean } = {}) 
 
 beforeEach(async () => {
   setPreferenceBackend(memoryPreferenceBackend({ permission_camera_agreed: 'true', permission_photos_agreed: 'true' }));
-  AuthService.instance.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineGoodsDiary/save', () => ({ id: 1 }));
   fake.answer('/onlineGoodsDiary/update', () => null);
   picture = await gridPicture([[RED]], 4);
@@ -60,20 +58,11 @@ beforeEach(async () => {
     pickOne: async () => ({ blob: picture, name: 'fixture.png', processed: false }),
     pickMany: async () => [],
   });
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   setGalleryBackend(null);
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
+  await cleanUpView();
 });
 
 describe('writing a diary entry', () => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GoodsHistoryList } from './detail_history';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -73,24 +72,11 @@ async function answerDialog(testId: 'alert-confirm' | 'alert-cancel') {
   q(testId)!.click();
 }
 
-beforeEach(() => {
-  AuthService.instance.reset();
-  AuthService.instance.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+beforeEach(async () => {
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('paging', () => {
   it('shows ten of twelve, the other two at the scroll end, and asks no third time', async () => {
@@ -103,7 +89,7 @@ describe('paging', () => {
     await expect.poll(() => all('history-row').length).toBe(12);
     scrollToEnd();
     scrollToEnd();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(listCalls().map((b) => b.pageNumber)).toEqual([1, 2]);
   });
 
@@ -141,7 +127,7 @@ describe('paging', () => {
     await expect.poll(() => all('history-row').length).toBe(10);
     scrollToEnd();
     await expect.poll(() => listCalls().length).toBe(2);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     scrollToEnd();
     await expect.poll(() => all('history-row').length).toBe(12);
     expect(listCalls().map((b) => b.pageNumber)).toEqual([1, 2, 2]);
@@ -262,7 +248,7 @@ describe('editing a remark', () => {
     await typeRemark('new');
     await answerDialog('alert-confirm');
     await expect.poll(() => fake.callsTo('/onlineGoodsRecord/update').map((c) => c.body)).toEqual([{ id: 2, remark: 'new' }]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(all('history-remark')[1]!.textContent).toBe('Remark: old');
     // the request layer's toast of the refusal, and no success toast
     expect(toasts).toEqual(['Remark too long']);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { Utils } from '../../../utils/utils';
 import { FilterQrBottomSheet } from './filter_qr_bottom_sheet';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 const CODE = 'quorta04AbCdEfGhJkLmNpQrStUv';
 const PARAMS = '{"query":{"statusId":2}}';
@@ -17,25 +17,15 @@ const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${i
 const bodiesOf = (path: string) => fake.callsTo(path).map((c) => c.body);
 
 beforeEach(async () => {
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: null, loading: true }));
   fake.answer('/onlineFilter/identifier', () => ({ id: 41, identifier: CODE }));
   fake.answer('/onlineFilter/identifier/update', () => null);
-  toasts = [];
   answerName = 'Cheap';
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
   vi.spyOn(Utils, 'showAlertTextField').mockImplementation(async () => answerName);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   await render(<><SheetHost /><OverlayHost /></>);
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 describe('FilterQrBottomSheet.show', () => {
   it.each([

@@ -10,10 +10,10 @@ import { closeOpenOverlays } from '../../../test/close_overlays';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { fakeGoodsServer } from '../list/fake_goods_server.test_helper';
 import { GoodsListSelected } from './goods_list_selected';
+import { whenSettled } from '../../../test/view_kit';
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid=goods-card]')];
 const total = () => document.querySelector('[data-testid=goods-picker-total]')?.textContent;
-const pause = () => new Promise((r) => setTimeout(r, 60));
 
 /** The picker in a sheet, as its owners open it. */
 async function openPicker(layoutType: number, onSelect: (g: GoodsListItemModel) => void = () => {}, query?: FilterQuery) {
@@ -22,7 +22,7 @@ async function openPicker(layoutType: number, onSelect: (g: GoodsListItemModel) 
   void showAdaptiveSheet(() => <GoodsListSelected onSelect={onSelect} query={query} />, { isScrollControlled: true });
   await expect.poll(() => document.querySelector('[data-testid=goods-picker]')).not.toBeNull();
   // the sheet's enter animation
-  await new Promise((r) => setTimeout(r, 600));
+  await whenSettled();
   return screen;
 }
 
@@ -57,7 +57,7 @@ describe('goods picker', () => {
     expect(document.querySelectorAll('[data-testid=goods-grid-row]')).toHaveLength(3);
     await expect.poll(() => server.asked.length).toBe(2);
     expect(server.asked[1].body.pageNumber).toBe(2);
-    await pause();
+    await whenSettled();
     expect(server.asked).toHaveLength(2);
 
   });
@@ -66,7 +66,7 @@ describe('goods picker', () => {
     fakeGoodsServer({ total: 7 });
     await openPicker(5);
     await expect.poll(total).toBe('Total 7 items');
-    await pause();
+    await whenSettled();
     expect(cards()).toHaveLength(0);
 
   });
@@ -95,7 +95,7 @@ describe('goods picker', () => {
     // the slow reply to the earlier search comes last and is discarded
     server.asked[0].answer(server.page(server.asked[0].body));
     await expect.poll(() => cards().map((c) => c.querySelector('.goods-card-name')?.textContent)).toEqual(['cup 1', 'cup 2']);
-    await pause();
+    await whenSettled();
     expect(cards().map((c) => c.querySelector('.goods-card-name')?.textContent)).toEqual(['cup 1', 'cup 2']);
 
   });
@@ -108,13 +108,13 @@ describe('goods picker', () => {
     post.mockRejectedValueOnce(new Error('offline'));
     const field = document.querySelector<HTMLInputElement>('[data-testid=search-input-field]')!;
     await userEvent.type(field, 'a{Enter}');
-    await pause();
+    await whenSettled();
     expect(cards()).toHaveLength(2);
     expect(total()).toBe('Total 2 items');
     // an unreadable reply counts as thrown: the goods and the total stay
     post.mockResolvedValueOnce({ success: true, data: { list: [{ id: 'x' }], total: 9 } });
     await userEvent.type(field, 'b{Enter}');
-    await pause();
+    await whenSettled();
     expect(total()).toBe('Total 2 items');
     await userEvent.type(field, 'c{Enter}');
     await expect.poll(() => server.sent.at(-1)?.search).toBe('abc');
@@ -141,7 +141,7 @@ describe('goods picker rebuilt by its owner', () => {
     const screen = await render(<div style={{ height: 600, display: 'flex' }}><GoodsListSelected onSelect={onSelect} query={first} /></div>);
     await expect.poll(() => server.sent.length).toBe(1);
     await screen.rerender(<div style={{ height: 600, display: 'flex' }}><GoodsListSelected onSelect={onSelect} query={first} /></div>);
-    await pause();
+    await whenSettled();
     expect(server.sent).toHaveLength(1);
     await screen.rerender(<div style={{ height: 600, display: 'flex' }}><GoodsListSelected onSelect={onSelect} query={{ 12: [34] }} /></div>);
     await expect.poll(() => server.sent.length).toBe(2);

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { useState } from 'react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, type RefreshType } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import type { GoodsStatus } from '../detail/goods_detail_record';
 import { EditStatusSelector } from './goods_status_selector';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -47,16 +46,10 @@ async function openSheet(goodsId: number | null, initial: GoodsStatus | null = O
   return reports;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  AuthService.instance.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineGoodsStatus/list', () => [...STATUSES, UNREADABLE]);
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   fired = [];
   const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => fired.push(e.type));
   unsubscribe = () => sub.cancel();
@@ -64,11 +57,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   unsubscribe();
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
+  await cleanUpView();
 });
 
 describe('the chip', () => {
@@ -141,7 +130,7 @@ describe('the sheet', () => {
     await expect.poll(() => rows().length).toBe(2);
     rows()[1].click();
     await expect.poll(() => toasts).toEqual(['Request failed']);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(q('status-sheet')).not.toBeNull();
     expect(reports).toEqual([]);
   });
@@ -155,7 +144,7 @@ describe('the sheet', () => {
     await expect.poll(() => saves().length).toBe(1);
     q('status-row-none')!.click();
     rows()[0].click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(saves()).toEqual([{ goodsId: 7, statusId: 4 }]);
     answer(null);
     await expect.poll(() => q('status-sheet')).toBeNull();

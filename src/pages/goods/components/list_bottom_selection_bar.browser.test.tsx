@@ -8,6 +8,7 @@ import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { applyAttributes, ListBottomSelection, selectedInListOrder } from './list_bottom_selection_bar';
+import { whenSettled } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 type Handler = (path: string, body: Record<string, unknown>) => Reply | Promise<Reply>;
@@ -25,7 +26,7 @@ function recordingServer(handler: () => Handler) {
     rec.peak = Math.max(rec.peak, rec.inFlight);
     try {
       // a tick in between lets parallel requests pile up
-      await new Promise((r) => setTimeout(r, 5));
+      await whenSettled();
       return new Response(JSON.stringify(await handler()(url.pathname, body)), { status: 200, headers: { 'content-type': 'application/json' } });
     } finally {
       rec.inFlight--;
@@ -196,7 +197,7 @@ describe('ListBottomSelection', () => {
     q('selection-status')!.click();
     await expect.poll(() => q('batch-status-confirm')).not.toBeNull();
     q('batch-status-confirm')!.click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(server.asked.some((a) => a.path === '/onlineGoodsStatus/updateStatus')).toBe(false);
     expect(q('list-bottom-selection')).not.toBeNull();
   });

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import type { JsonObject } from '../../../model/json_read';
 import { setGallerySaverBackend } from '../../../platform/gallery';
 import { scanImage } from '../../../platform/scanner';
 import { memoryTempFileBackend, setTempFileBackend } from '../../../platform/temp_files';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { _renderAttribute, identifierOfReply, printPaperCategories, PrintList } from './print_list';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const CODE = 'quorta01AbCdEfGhJkLmNpQrStUv';
 let fake: FakeServices;
@@ -39,14 +39,9 @@ function shownIndex(pager: HTMLElement, axis: 'x' | 'y'): number {
   return Math.round((axis === 'x' ? pager.scrollLeft : pager.scrollTop) / size);
 }
 
-beforeEach(() => {
-  fake = installFakeServices();
-  toasts = [];
+beforeEach(async () => {
+  ({ fake, toasts } = await signInWithFakes({ user: null, loading: true }));
   saved = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   setTempFileBackend(memoryTempFileBackend());
   setGallerySaverBackend({
     async putImage(picture, name) {
@@ -56,11 +51,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
+  await cleanUpView();
   setGallerySaverBackend(null);
-  vi.restoreAllMocks();
 });
 
 describe('the label texts', () => {
@@ -157,11 +149,11 @@ describe('the labels sheet', () => {
     fake.answer('/onlineGoods/getIdentifier', reply);
     await openLabels();
     await expect.poll(() => fake.callsTo('/onlineGoods/getIdentifier').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(all('print-label-qr')).toEqual([]);
     expect(document.body.textContent).not.toContain('Goods not found"');
     q('print-save-0-0')!.click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(saved).toEqual([]);
   });
 });

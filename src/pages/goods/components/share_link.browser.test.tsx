@@ -8,6 +8,7 @@ import { scanImage } from '../../../platform/scanner';
 import { memoryTempFileBackend, setTempFileBackend } from '../../../platform/temp_files';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { ShareLink, shareText, type ShareLinkProps } from './share_link';
+import { whenSettled } from '../../../test/view_kit';
 
 const CODE = 'quorta01AbCdEfGhJkLmNpQrStUv';
 let toasts: string[];
@@ -116,7 +117,7 @@ describe('the public switch', () => {
     const onChanged = vi.fn();
     await openSheet({ isPublic: 1, onChanged });
     (q('share-public') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(onChanged).not.toHaveBeenCalled();
     expect(radioValue()).toBe('1');
   });
@@ -158,7 +159,7 @@ describe('the code pictures', () => {
   it('a code that Code 128 set B cannot carry saves nothing and shows nothing', async () => {
     await openSheet({ identifier: 'quorta01中文' });
     q('share-save-barcode')!.click();
-    await new Promise((r) => setTimeout(r, 500));
+    await whenSettled();
     expect(saved).toEqual([]);
     expect(toasts).toEqual([]);
   });

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { OverlayHost } from '../../../components/overlay/overlay';
-import { installFakeServer, type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsTableView } from './goods_desktop_view';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 const rootColumns = [{ id: 10, name: 'Colour' }, { id: 11, dicName: 'Size', name: null }];
 const goodsOf = (page: number, count: number) => Array.from({ length: count }, (_, i) => {
@@ -15,19 +16,16 @@ const goodsOf = (page: number, count: number) => Array.from({ length: count }, (
 
 let handler: FakeHandler;
 let fake: FakeServer;
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   handler = (path, body) => {
     if (path === '/onlineAttribute/getAttr') return { success: true, data: body.dictId === 0 ? rootColumns : body.dictId === 5 ? [] : [{ id: 30, name: 'Shade' }] };
     if (path === '/onlineGoods/getGoodsList') return { success: true, data: { list: goodsOf(Number(body.pageNumber), body.pageNumber === 1 ? 20 : 5), total: 25, totalPrice: 1234.5 } };
     return { success: true, data: [] };
   };
-  fake = installFakeServer(() => handler);
+  ({ server: fake } = await signInWithFakeServer(() => handler, { user: null, loading: true, realToasts: true }));
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-});
+afterEach(cleanUpView);
 
 const headers = () => [...document.querySelectorAll('[data-testid=goods-table-header] > *')].map((c) => c.textContent);
 const firstRow = () => [...(document.querySelector('[data-testid=goods-table-row]')?.children ?? [])].map((c) => c.textContent);
@@ -70,7 +68,7 @@ describe('GoodsTableView', () => {
     await expect.poll(() => (toEnd(), goodsCalls().length), { timeout: 5000 }).toBe(2);
     expect(goodsCalls()[1].body.pageNumber).toBe(2);
     await expect.poll(() => (toEnd(), [...document.querySelectorAll('[data-testid=goods-table-row]')].some((r) => r.textContent?.startsWith('Goods 25'))), { timeout: 5000 }).toBe(true);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(goodsCalls().length).toBe(2);
   });
 
@@ -87,7 +85,7 @@ describe('GoodsTableView', () => {
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(() => goodsCalls().length).toBe(2);
     scroller.scrollTop = 0;
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     scroller.scrollTop = scroller.scrollHeight;
     await expect.poll(() => goodsCalls().length).toBe(3);
     expect(goodsCalls()[2].body.pageNumber).toBe(2);
@@ -104,7 +102,7 @@ describe('GoodsTableView', () => {
     await expect.poll(headers).toEqual(['Name', 'Quantity', 'Price', 'Remark', 'Shade', 'Operation']);
     handler = ((old) => (path: string, body: Record<string, unknown>) => (path === '/onlineAttribute/getAttr' ? { success: true, data: [] } : old(path, body)))(handler);
     q('goods-table-reset')!.click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled();
     expect(headers()).toEqual(['Name', 'Quantity', 'Price', 'Remark', 'Shade', 'Operation']);
     expect(goodsCalls()).toHaveLength(1);
     expect(firstRow()[0]).toBe('Goods 1');

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import type { OnlineGoodsRecognitionEntity } from '../../../model/recognition_models';
-import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { categoryChoices, DetailRecognition } from './detail_recognition';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -31,24 +30,12 @@ async function show(recognition: OnlineGoodsRecognitionEntity, goodsId: number |
   return onRefresh;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  AuthService.instance.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('categoryChoices', () => {
   it.each([
@@ -83,7 +70,7 @@ describe('the card', () => {
     await show(RESULT, null);
     expect(q('recognition-category')!.classList.contains('link')).toBe(false);
     q('recognition-category')!.click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(fake.callsTo('/online/recognition-config/list')).toEqual([]);
   });
 });
@@ -121,7 +108,7 @@ describe('retrying with a category', () => {
     await expect.poll(() => all('category-row').length).toBe(3);
     all('category-row')[0].click();
     await expect.poll(() => toasts).toEqual(['No permission']);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
-import { AuthService } from '../../../services/auth_service';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { longPressAt, tapAt } from '../../../test/long_press';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { ImageSort } from '../components/detail_image_sort';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, goodsItem, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -31,31 +31,18 @@ function record(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const goodsRow = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, number: 1, totalPrice: 2, displayPrice: 2, images: null, ...extra });
+const goodsRow = (id: number, name: string, extra: Record<string, unknown> = {}) => goodsItem(id, { name, ...extra });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = false;
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: '0' }));
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
+  await cleanUpView();
   await sleep(400);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
 });
 
 async function openDetail() {
@@ -115,11 +102,11 @@ describe('relations', () => {
     expect(q('detail-add-relation')).toBeNull();
     // the menu, when it shows for copying, has no picture order
     q('detail-menu')?.click();
-    await sleep(300);
+    await whenSettled(fake);
     expect(q('detail-menu-sort')).toBeNull();
     await closeOpenOverlays();
     await longPressAt(all('detail-relation')[0]);
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('alert-confirm')).toBeNull();
     expect(fake.callsTo('/onlineGoods/removeRelation')).toHaveLength(0);
   });
@@ -132,7 +119,7 @@ async function dragThirdToFront() {
   all('reorderable-row')[2].focus();
   for (const key of [' ', '{ArrowLeft}', '{ArrowLeft}', ' ']) {
     await userEvent.keyboard(key);
-    await sleep(100);
+    await whenSettled(fake);
   }
 }
 
@@ -169,7 +156,7 @@ describe('image order', () => {
     q('detail-menu')!.click();
     await expect.poll(() => q('detail-menu-sort')).not.toBeNull();
     q('detail-menu-sort')!.click();
-    await sleep(400);
+    await whenSettled(fake);
     expect(q('image-sort')).toBeNull();
   });
 
@@ -181,7 +168,7 @@ describe('image order', () => {
     await expect.poll(() => q('detail-menu-sort')).not.toBeNull();
     q('detail-menu-sort')!.click();
     await expect.poll(() => all('image-sort-cell').length).toBe(4);
-    await sleep(500);
+    await whenSettled(fake);
     const fetched = fake.callsTo('/onlineGoods/getGoodsInfo').length;
     await dragThirdToFront();
     await expect.poll(() => fake.callsTo('/onlineGoods/getGoodsInfo').length).toBe(fetched + 1);
@@ -224,7 +211,7 @@ describe('inventories', () => {
     await expect.poll(() => all('inventory-picker-entry').length).toBe(1);
     all('inventory-picker-entry')[0].click();
     await expect.poll(() => fake.callsTo('/onlineInventory/saveRelation')).toHaveLength(1);
-    await sleep(200);
+    await whenSettled(fake);
     expect(q('inventory-picker')).not.toBeNull();
     expect(toasts).not.toContain('Related successfully');
   });

@@ -1,28 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { openSheetCount, SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { AppNavigator, NavStackHost, push } from '../../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { NavStackHost, push } from '../../../components/navigation/nav_stack';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { formatDate } from '../../../utils/date_format';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, inAnotherCollection, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
 
-function signIn(collection: 'own' | 'withoutEdit') {
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  if (collection === 'own') return;
-  auth.authUser = { mId: 2, realId: 1, token: 'tok-in-2' };
-  auth.relationPermission = { canEdit: false, canCreate: false };
-}
 
 function record(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -59,27 +51,13 @@ async function fillStockSheet(quantity: string, price: string) {
   await page.getByTestId('unp-price').fill(price);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  signIn('own');
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineGoods/getGoodsInfo', () => record());
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('stock change', () => {
   it('a supply of 3 at 10 shows 8 before the server answers, posts the record and does not refetch', async () => {
@@ -135,7 +113,7 @@ describe('stock change', () => {
     await expect.poll(() => saves().length).toBe(1);
     await expect.poll(openSheetCount).toBe(0);
     q('detail-quantity')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     answer({ id: 1 });
     await expect.poll(() => toasts).toEqual(['Updated successfully']);
@@ -167,7 +145,7 @@ describe('stock change', () => {
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(number).toBe('9');
     answer(rawReply(false, 'Not enough stock'));
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(number()).toBe('9');
   });
 
@@ -212,7 +190,7 @@ describe('delete', () => {
     await expect.poll(() => q('alert-confirm')).not.toBeNull();
     q('alert-confirm')!.click();
     await expect.poll(() => fake.callsTo('/onlineGoods/deleteGoods').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(q('goods-detail-page')).not.toBeNull();
     expect(toasts).toEqual(['No permission']);
   });
@@ -220,15 +198,15 @@ describe('delete', () => {
 
 describe('a read-only item', () => {
   it('has no Delete, no history icon, and its quantity does nothing', async () => {
-    signIn('withoutEdit');
+    inAnotherCollection({ canEdit: false, canCreate: false });
     await openPage();
     expect(q('detail-menu-delete')).toBeNull();
     q('detail-menu')?.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(q('detail-menu-delete')).toBeNull();
     expect(q('detail-history')).toBeNull();
     q('detail-quantity')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
   });
 });

@@ -1,16 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { payloadText } from '../../../model/share_identifier';
 import { setNfcBackend, Tnf, type NdefMessage, type NfcBackend, type NfcSessionHandlers } from '../../../platform/nfc';
-import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { galleryItemOf, goodsTagMessage } from './goods_detail_actions';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const CODE = 'quorta01AbCdEfGhJkLmNpQrStUv';
 let fake: FakeServices;
@@ -52,7 +51,7 @@ async function shareAndClose(choices: ('share-public' | 'share-private')[]) {
   handleBack();
   await expect.poll(() => openSheetCount()).toBe(0);
   // what follows the close (setPublic) has had its turn
-  await new Promise((r) => setTimeout(r, 100));
+  await whenSettled(fake);
 }
 
 beforeAll(async () => {
@@ -60,32 +59,20 @@ beforeAll(async () => {
   await Promise.all([import('../components/share_link'), import('../components/print_list')]);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
   serverPublic = 0;
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineGoods/getIdentifier', () => CODE);
   fake.answer('/onlineGoods/setPublic', (b: { isPublic: 0 | 1 }) => {
     serverPublic = b.isPublic;
     return null;
   });
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
+  await cleanUpView();
   setNfcBackend(null);
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
 });
 
 describe('share', () => {
@@ -148,7 +135,7 @@ describe('share', () => {
     await openPage();
     q('detail-share')!.click();
     await expect.poll(() => bodiesOf('/onlineGoods/getIdentifier').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
   });
 });
@@ -245,7 +232,7 @@ describe('NFC', () => {
     await openPage({ canEdit: false });
     // the menu may still hold entries for read-only items (Copy), never the NFC one
     q('detail-menu')?.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(q('detail-menu-nfc')).toBeNull();
     expect(q('detail-share')).toBeNull();
     expect(q('detail-print')).toBeNull();

@@ -1,36 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { AuthService } from '../../../services/auth_service';
+import { type FakeServices } from '../../../components/image/fake_services';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
   fake.answer('/onlineAttribute/getAttr', () => []);
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  AppNavigator.popToRoot();
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 function record(canEdit: boolean) {
   return {

@@ -1,27 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsDetailPage } from './goods_detail_page';
+import { cleanUpView, inAnotherCollection, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
 
 function signIn(collection: 'own' | 'withEdit' | 'withoutEdit') {
-  const auth = AuthService.instance;
-  auth.reset();
-  auth.user = { id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok' };
-  if (collection === 'own') return;
-  auth.authUser = { mId: 2, realId: 1, token: 'tok-in-2' };
-  auth.relationPermission = { canEdit: collection === 'withEdit', canCreate: true };
+  if (collection !== 'own') inAnotherCollection({ canEdit: collection === 'withEdit', canCreate: true });
 }
 
 /** A record as the server sends it, with `extra` laid over. */
@@ -50,25 +45,13 @@ async function openPage(props: { id?: number; fromProfile?: boolean; fromShare?:
   return screen;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   GlobalSetting.enableImageRotation = true;
-  signIn('own');
-  fake = installFakeServices();
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' }, loading: true }));
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-  AuthService.instance.reset();
-});
+afterEach(cleanUpView);
 
 describe('the screen', () => {
   it('shows each section of a full record', async () => {
@@ -227,7 +210,7 @@ describe('the read-only rule on the screen', () => {
     await openPage();
     await expect.poll(() => text('status-chip')).toBe('Opened');
     q('status-chip')!.click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(q('status-sheet')).toBeNull();
   });
 });
@@ -244,7 +227,7 @@ describe('fetching', () => {
     pending[1](record({ name: 'After the save' }));
     await expect.poll(() => text('detail-name')).toBe('After the save');
     pending[0](record({ name: 'Before the save' }));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('After the save');
   });
 
@@ -267,7 +250,7 @@ describe('fetching', () => {
     await openPage();
     await expect.poll(() => text('detail-number')).toBe('1');
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(detailCalls().length).toBe(1);
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(() => text('detail-number')).toBe('2');
@@ -307,7 +290,7 @@ describe('fetching', () => {
     fail = true;
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
     await expect.poll(() => detailCalls().length).toBe(2);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('Green tea');
     expect(q('detail-retry')).toBeNull();
   });
@@ -327,7 +310,7 @@ describe('fetching', () => {
     expect(q('detail-spinner')).not.toBeNull();
     expect(text('detail-name')).toBe('-');
     pending[1].answer(record({ id: 7, name: 'Seven again' }));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(text('detail-name')).toBe('-');
     pending[2].answer(record({ id: 8, name: 'Eight' }));
     await expect.poll(() => text('detail-name')).toBe('Eight');
@@ -339,7 +322,7 @@ describe('fetching', () => {
     await expect.poll(() => detailCalls().length).toBe(1);
     cleanup();
     EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsDetail));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(detailCalls().length).toBe(1);
   });
 });

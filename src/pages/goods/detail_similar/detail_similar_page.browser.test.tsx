@@ -1,31 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
+import { type FakeServices } from '../../../components/image/fake_services';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
 import { OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { DetailSimilarPage } from './detail_similar_page';
+import { cleanUpView, goodsItem, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const row = (id: number, name: string, created: string) => ({ id, name, number: 1, totalPrice: 2, displayPrice: 2, images: null, created_time: created });
+const row = (id: number, name: string, created: string) => goodsItem(id, { name, created_time: created });
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
-  fake = installFakeServices();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ fake } = await signInWithFakes({ user: null, loading: true, realToasts: true }));
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open() {
   await render(<><NavStackHost root={<DetailSimilarPage id={7} />} /><SheetHost /><OverlayHost /></>);
@@ -61,7 +54,7 @@ describe('similar goods page', () => {
     await userEvent.type(input, 'Mugs');
     await expect.poll(() => input.value).toBe('Mugs');
     // the field reports its text as it changes; give the last change its turn
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     q('alert-confirm')!.click();
     await expect.poll(() => fake.callsTo('/onlineGoods/updateSimilarGoodsName').map((c) => c.body)).toEqual([{ id: 7, name: 'Mugs' }]);
     await expect.poll(() => fake.callsTo('/onlineGoods/getSimilarGoods').length).toBe(2);

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
+import { collectionPage, goodsItem } from '../../../test/view_kit';
 
 export interface Asked {
   body: Record<string, unknown>;
@@ -17,9 +18,9 @@ export function fakeGoodsServer(opts: { total: number; perPage?: number; auto?: 
     const count = Math.max(0, Math.min(per, opts.total - start));
     const list = Array.from({ length: count }, (_, k) => {
       const i = start + k;
-      return { id: i + 1, name: opts.name ? opts.name(i, body) : `Goods ${i + 1}`, remark: i % 3 === 0 ? 'a remark on two lines at most' : null, number: 1, totalPrice: 2, displayPrice: 2, images: null };
+      return goodsItem(i + 1, { name: opts.name ? opts.name(i, body) : `Goods ${i + 1}`, remark: i % 3 === 0 ? 'a remark on two lines at most' : null });
     });
-    return { success: true, data: { list, total: opts.total, totalPrice: 2 * opts.total } };
+    return { success: true, data: collectionPage(list, { total: opts.total, totalPrice: 2 * opts.total }) };
   };
   vi.spyOn(RequestUtils.instance, 'post').mockImplementation((path: string, body: unknown) => {
     if (path !== '/onlineGoods/getGoodsList') return Promise.resolve({ success: true, data: null });

@@ -12,6 +12,7 @@ import { SortOrder } from '../list_sort_options';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListPage } from './goods_list_page';
 import { fakeGoodsServer } from './fake_goods_server.test_helper';
+import { whenSettled } from '../../../test/view_kit';
 
 // a More sheet and a sort sheet stand in for the real ones, which other parts of the list build
 standInPages({
@@ -126,7 +127,7 @@ describe('loads that overlap', () => {
     server.asked[2].answer(server.page(server.asked[2].body));
     server.asked[1].answer(server.page(server.asked[1].body));
     await expect.poll(() => cards()[0]?.textContent ?? '').toContain('Sorted');
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     // only the sorted first page is held: no card of the stale page 2 came after it
     const names = cards().map((c) => c.querySelector('.goods-card-name')?.textContent ?? '');
     expect(names.length).toBeGreaterThan(0);
@@ -147,14 +148,14 @@ describe('loads that overlap', () => {
     void ref.current!.fetchList();
     await expect.poll(() => server.asked.length).toBe(2);
     server.asked[1].answer({ success: false, data: 'no rights' });
-    await new Promise((r) => setTimeout(r, 30));
+    await whenSettled();
     expect(cards()).toHaveLength(3);
     expect(UserProviderModel.instance.user).not.toBeNull();
 
     void ref.current!.fetchList();
     await expect.poll(() => server.asked.length).toBe(3);
     server.asked[2].answer({ success: true, data: { total: 3 } });
-    await new Promise((r) => setTimeout(r, 30));
+    await whenSettled();
     expect(cards()).toHaveLength(3);
 
     void ref.current!.fetchList();
@@ -295,7 +296,7 @@ describe('the collection being worked in', () => {
     expect(ref.current!.pageNumber).toBe(2);
 
     UserProviderModel.instance.notifyListeners();
-    await new Promise((r) => setTimeout(r, 30));
+    await whenSettled();
     expect(listCalls()).toHaveLength(2);
 
     await AuthService.instance.switchAuthUser({ mId: 9, realId: 3, token: 'in-9' });

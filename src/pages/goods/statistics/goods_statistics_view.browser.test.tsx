@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { OverlayHost } from '../../../components/overlay/overlay';
-import { installFakeServer, type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { type FakeHandler, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { GoodsStatisticsPage } from './goods_statistics_view';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 const attrs: Record<string, unknown[]> = { '0': [{ id: 10, name: 'Colour', type: 0, dict_id: 0 }, { id: 20, name: 'Place', type: 3, dict_id: 0 }] };
 const dicts: Record<string, unknown[]> = {
@@ -17,20 +17,17 @@ const slices = [{ name: 'Red', amount: 16, itemCount: 2, totalQuantity: 3 }, { n
 
 let stats: FakeHandler;
 let fake: FakeServer;
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   stats = (path) => (path.endsWith('/summary') ? { success: true, data: { totalItems: 45, totalQuantity: 90, totalAmount: 1234.5 } } : { success: true, data: slices });
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.startsWith('/onlineStatistics/')) return stats(path, body);
     if (path.endsWith('/onlineAttribute/getAttr')) return { success: true, data: attrs[String(body.dictId)] ?? [] };
     const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
     return { success: true, data: dicts[key] ?? [] };
-  });
+  }, { user: null, loading: true, realToasts: true }));
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-});
+afterEach(cleanUpView);
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid=${id}]`);
 const node = (label: string) => [...document.querySelectorAll<HTMLElement>('[data-testid=attribute-select-node]')].find((n) => n.textContent === label);

@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
-import { Overlay } from '../../../components/overlay/overlay';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { InventoryListSelected } from './inventory_list_selected';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let failNext: 'throw' | null;
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (prefix: string, from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `${prefix} ${from + i}`, remark: null }));
 const asked = () => fake.callsTo('/onlineInventory/list').map((c) => c.body as { pageNumber: number; search: string });
 
-beforeEach(() => {
-  fake = installFakeServices();
+beforeEach(async () => {
+  ({ fake } = await signInWithFakes({ user: null, loading: true }));
   failNext = null;
   fake.answer('/onlineInventory/list', (b: { pageNumber: number; search: string }) => {
     if (failNext === 'throw') {
@@ -25,15 +24,9 @@ beforeEach(() => {
     if (b.search !== '') return b.pageNumber === 1 ? rows('Match', 500, 2) : [];
     return b.pageNumber <= 2 ? rows('Box', (b.pageNumber - 1) * 20 + 1, 20) : rows('Box', 41, 5);
   });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open(onSelect: (row: Record<string, unknown>) => void = () => {}) {
   await render(<div style={{ height: '600px' }}><InventoryListSelected onSelect={onSelect} /></div>);
@@ -76,7 +69,7 @@ describe('inventory picker', () => {
     failNext = 'throw';
     await open();
     await expect.poll(() => asked()).toHaveLength(1);
-    await sleep(100);
+    await whenSettled(fake);
     expect(all('inventory-picker-entry')).toHaveLength(0);
     await search('');
     await expect.poll(() => all('inventory-picker-entry').length).toBe(20);
@@ -88,7 +81,7 @@ describe('inventory picker', () => {
     fake.answer('/onlineInventory/list', () => rawReply(false, 'No permission'));
     await search('x');
     await expect.poll(() => asked()).toHaveLength(2);
-    await sleep(100);
+    await whenSettled(fake);
     expect(all('inventory-picker-entry')).toHaveLength(20);
   });
 });

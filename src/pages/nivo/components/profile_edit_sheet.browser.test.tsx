@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { openSheetCount, SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { handleBack } from '../../../components/navigation/back_stack';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
-import { closeOpenOverlays } from '../../../test/close_overlays';
 import { ProfileEditSheet } from './profile_edit_sheet';
+import { cleanUpView, signInWithFakes } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let events: string[];
@@ -18,7 +18,7 @@ const gets = () => fake.calls.filter((c) => c.method === 'GET' && c.path === '/o
 const saves = () => fake.callsTo('/onlineUserSettings/profile').map((c) => c.body);
 
 beforeEach(async () => {
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: null, loading: true, realToasts: true }));
   events = [];
   hidden = 0;
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
@@ -30,15 +30,9 @@ beforeEach(async () => {
       hidden++;
     };
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   await render(<><SheetHost /><OverlayHost /></>);
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 /** Opens the sheet; the promise is what `show` gives. */
 function show(initialProfile: string) {

@@ -3,29 +3,22 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { QuickDateUpdateSheet } from './quick_date_update_sheet';
 import { SheetHost, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { OverlayHost } from '../../../components/overlay/overlay';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { formatDateText } from '../../../components/form/date_math';
 import { daysFromToday } from '../remind_dates';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 let fake: FakeServer;
 let reply: { success: boolean; data: unknown };
 let toasts: string[];
 
 beforeEach(async () => {
-  toasts = [];
   reply = { success: true, data: null };
-  fake = installFakeServer(() => (path) => (path.endsWith('/onlineGoods/updateSingleAttribute') ? reply : { success: true, data: null }));
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => { toasts.push(m); });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path) => (path.endsWith('/onlineGoods/updateSingleAttribute') ? reply : { success: true, data: null }), { user: null }));
   await render(<><SheetHost /><OverlayHost /></>);
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const updates = () => fake.asked.filter((a) => a.path.endsWith('/onlineGoods/updateSingleAttribute')).map((a) => a.body);
 

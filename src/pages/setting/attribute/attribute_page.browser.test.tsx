@@ -4,11 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import { AttributePage, moveTypes, transferBody } from './attribute_page';
 import { AttributeSelectType } from '../../components/attribute_select/attribute_select';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 describe('move targets and the transfer body', () => {
   const tag = { id: 50, type: 0, itemKind: 'dict' };
@@ -45,12 +45,10 @@ let lists = 0;
 beforeEach(async () => {
   lists = 0;
   GlobalCache.clearAllCache();
-  fake = installFakeServer(() => (path) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path) => {
     if (path.endsWith('/onlineAttribute/getAttr')) return listReplies[Math.min(lists++, listReplies.length - 1)];
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   await render(
     <>
       <SheetHost />
@@ -58,15 +56,10 @@ beforeEach(async () => {
     </>,
   );
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const rowTexts = () => [...document.querySelectorAll('[data-testid=attribute-row-main]')].map((r) => r.textContent);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rows = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name, type: 1 }));
 
 describe('AttributePage', () => {
@@ -75,7 +68,7 @@ describe('AttributePage', () => {
     await render(<AttributePage dictId={0} />);
     await expect.element(page.getByTestId('empty-state')).toBeVisible();
     expect(document.querySelector('[data-testid=attribute-loading]')).toBeNull();
-    await sleep(400);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
   });
 
@@ -91,7 +84,7 @@ describe('AttributePage', () => {
     await expect.poll(() => document.querySelector('[data-testid=attribute-edit]')).not.toBeNull();
     handleBack();
     await expect.poll(() => asked('/getAttr').length).toBe(2);
-    await sleep(400);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     expect(asked('/getAttr')).toEqual([{ dictId: 0 }, { dictId: 0 }]);
   });
@@ -102,7 +95,7 @@ describe('AttributePage', () => {
     await expect.poll(rowTexts).toEqual(['Weight - Input', 'Odd - ', 'Code - Scan Code']);
     expect(document.querySelectorAll('.attribute-row-chevron')).toHaveLength(0);
     (document.querySelector('[data-testid=attribute-row-main]') as HTMLElement).click();
-    await sleep(200);
+    await whenSettled(fake);
     expect(fake.asked.map((a) => a.path)).toEqual(['/onlineAttribute/getAttr']);
     expect(openSheetCount()).toBe(0);
   });
@@ -114,11 +107,11 @@ describe('AttributePage', () => {
     await expect.poll(rowTexts).toEqual(['A - Input', 'B - Input', 'C - Input', 'D - Input']);
     (document.querySelector('[data-testid=reorderable-row]') as HTMLElement).focus();
     await userEvent.keyboard(' ');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowDown}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowDown}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard(' ');
     await expect.poll(rowTexts).toEqual(['B - Input', 'C - Input', 'A - Input', 'D - Input']);
     await expect.poll(() => asked('/updateOrder')).toEqual([{ orderData: [{ id: 2, sort: 0 }, { id: 3, sort: 1 }, { id: 1, sort: 2 }, { id: 4, sort: 3 }] }]);
@@ -132,7 +125,7 @@ describe('AttributePage', () => {
     await expect.poll(rowTexts).toEqual(['A - Input', 'B - Input', 'C - Input']);
     (document.querySelectorAll('[data-testid=reorderable-row]')[1] as HTMLElement).focus();
     await userEvent.keyboard(' ');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard(' ');
     await expect.poll(() => asked('/updateOrder')).toEqual([{ orderData: [{ id: 1, sort: 0 }, { id: 2, sort: 1 }, { id: 3, sort: 2 }] }]);
     expect(rowTexts()).toEqual(['A - Input', 'B - Input', 'C - Input']);
@@ -145,7 +138,7 @@ describe('AttributePage', () => {
     await expect.poll(rowTexts).toEqual(['A - Input', 'B - Input']);
     await page.getByTestId('attribute-row-delete').first().click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(200);
+    await whenSettled(fake);
     expect(asked('/delete')).toEqual([]);
     await page.getByTestId('attribute-row-delete').first().click();
     await page.getByTestId('alert-confirm').click();

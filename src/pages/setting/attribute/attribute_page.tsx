@@ -1,25 +1,19 @@
-import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { add, arrowBack, chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
-import { BaseSafeArea } from '../../../components/base/base_safe_area';
+import { useRef, type RefObject } from 'react';
+import { chevronForward, createOutline, fileTrayOutline, helpCircleOutline, mapOutline, reorderThreeOutline, sparkles, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
-import { EmptyState } from '../../../components/base/empty_state';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { push, usePage } from '../../../components/navigation/nav_stack';
-import { ReorderableList, applyReorder } from '../../../components/reorderable/reorderable_list';
-import { postOrderData } from '../../../components/reorderable/order_data';
+import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import { RequestUtils } from '../../../services/request_utils';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { Utils } from '../../../utils/utils';
 import { AttributeSelect, AttributeSelectType, intOf, type AttributeNode } from '../../components/attribute_select/attribute_select';
-import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webview_sheet';
 import { openPage } from '../../page_table';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
+import { CatalogueListPage, catalogueListBody, useCatalogueListState } from '../components/catalogue_list_page';
 import './attribute_page.css';
 
 export const HELP_SUFFIX = '/settings/attributes';
@@ -51,24 +45,8 @@ function errorText(e: unknown): string {
 /** `_AttributePageState`. */
 function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement | null>) {
   const s = S.of();
-  const [list, setList] = useState<AttributeRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const current = useRef<AttributeRecord[]>([]);
-  const helpShown = useRef(false);
-  const shown = useRef(true);
-
-  const replaceList = (next: AttributeRecord[]) => {
-    current.current = next;
-    setList(next);
-  };
-
-  const _showHelpSheet = () => void HelpWebViewSheet.show(Utils.getHelpDocUrl(HELP_SUFFIX), anchor.current);
-
-  const _maybeShowInitialHelp = () => {
-    if (helpShown.current || current.current.length > 0) return;
-    helpShown.current = true;
-    _showHelpSheet();
-  };
+  const catalogue = useCatalogueListState<AttributeRecord>({ helpSuffix: HELP_SUFFIX, anchor, orderPath: '/onlineAttribute/updateOrder', orderKey: 'sort', onStart: () => void _fetchList() });
+  const { list, loading, setLoading, shown, replaceList, _showHelpSheet, _maybeShowInitialHelp, _onReorder } = catalogue;
 
   const _fetchList = async () => {
     let res;
@@ -94,13 +72,6 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     replaceList([...records]);
     setLoading(false);
     _maybeShowInitialHelp();
-  };
-
-  const _updateOrder = () => postOrderData('/onlineAttribute/updateOrder', current.current, 'sort');
-
-  const _onReorder = (oldIndex: number, newIndex: number) => {
-    replaceList(applyReorder(current.current, oldIndex, newIndex));
-    _updateOrder();
   };
 
   const _onDelete = async (record: AttributeRecord) => {
@@ -156,15 +127,6 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
     await chat.AIGenerateSchemaDialog.show(dictId, () => void _fetchList());
   };
 
-  const fetchOnStart = useEffectEvent(() => void _fetchList());
-  useEffect(() => {
-    shown.current = true;
-    fetchOnStart();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   return { list, loading, _fetchList, _showHelpSheet, _showBottomSheet, _onReorder, _onDelete, _onMove, _showDict, _showSchemaChat };
 }
 
@@ -189,57 +151,25 @@ function AttributeRow({ record, st }: { record: AttributeRecord; st: PageState }
 /** The attributes that hang on one node of the dictionary tree (0: the top). */
 export function AttributePage({ dictId = 0 }: { dictId?: number }) {
   const s = S.of();
-  const page = usePage();
   const anchor = useRef<HTMLDivElement>(null);
   const st = useAttributePageState(dictId, anchor);
-  let body;
-  if (st.loading) {
-    body = (
-      <div className="attribute-page-center" data-testid="attribute-loading">
-        <IonSpinner />
-      </div>
-    );
-  } else if (st.list.length === 0) {
-    body = <EmptyState icon={fileTrayOutline} title={s.no_data} subtitle={s.no_attributes_tip} />;
-  } else {
-    body = (
-      <ReorderableList
-        items={st.list}
-        keyOf={(r) => String(r.id)}
-        onReorder={st._onReorder} reportOwnPlace
-        testId="attribute-list"
-        renderItem={(record) => <AttributeRow record={record} st={st} />}
-      />
-    );
-  }
   return (
-    <div className="attribute-page" data-testid="attribute-page" ref={anchor}>
-      <IonAppBar
-        title={s.attribute}
-        start={
-          <IonButton fill="clear" aria-label="back" testId="attribute-back" onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} slot="icon-only" />
+    <CatalogueListPage
+      name="attribute"
+      title={s.attribute}
+      anchor={anchor}
+      onAdd={() => void st._showBottomSheet()}
+      actions={
+        <>
+          <IonButton fill="clear" aria-label="help" testId="attribute-help" onClick={st._showHelpSheet}>
+            <IonIcon icon={helpCircleOutline} slot="icon-only" />
           </IonButton>
-        }
-        end={
-          <>
-            <IonButton fill="clear" aria-label="help" testId="attribute-help" onClick={st._showHelpSheet}>
-              <IonIcon icon={helpCircleOutline} slot="icon-only" />
-            </IonButton>
-            <IonButton fill="clear" aria-label="mind map" testId="attribute-mind-map" onClick={() => void push(<MindMapPage />)}>
-              <IonIcon icon={mapOutline} slot="icon-only" />
-            </IonButton>
-          </>
-        }
-      />
-      <div className="attribute-page-body">
-        <BaseSafeArea>
-          <div className="attribute-panel" data-testid="attribute-panel">
-            {body}
-          </div>
-        </BaseSafeArea>
-      </div>
-      <div className="attribute-fab-column">
+          <IonButton fill="clear" aria-label="mind map" testId="attribute-mind-map" onClick={() => void push(<MindMapPage />)}>
+            <IonIcon icon={mapOutline} slot="icon-only" />
+          </IonButton>
+        </>
+      }
+      extraFabs={
         <button
           type="button"
           className="attribute-fab small"
@@ -249,10 +179,17 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
         >
           <IonIcon icon={sparkles} size={20} />
         </button>
-        <button type="button" className="attribute-fab" aria-label="add" data-testid="attribute-add" onClick={() => void st._showBottomSheet()}>
-          <IonIcon icon={add} size={28} />
-        </button>
-      </div>
-    </div>
+      }
+    >
+      {catalogueListBody({
+        name: 'attribute',
+        loading: st.loading,
+        list: st.list,
+        empty: { icon: fileTrayOutline, title: s.no_data, subtitle: s.no_attributes_tip },
+        keyOf: (r) => String(r.id),
+        onReorder: st._onReorder,
+        renderItem: (record) => <AttributeRow record={record} st={st} />,
+      })}
+    </CatalogueListPage>
   );
 }

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { CurrencyPage, currencyRowText } from './currency_page';
 import { shownCurrencyValues } from './components/currency_edit';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 describe('row text and the shown default', () => {
   it.each([
@@ -37,7 +37,7 @@ beforeEach(async () => {
   currencies = [];
   refuseSave = false;
   nextId = 1;
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: currencies.map((c) => ({ ...c })) };
     if (path.endsWith('/onlineCurrency/save')) {
       if (refuseSave) return { success: false, data: 'The rate must be a positive number' };
@@ -46,9 +46,7 @@ beforeEach(async () => {
     }
     if (path.endsWith('/onlineCurrency/delete')) currencies = currencies.filter((c) => c.id !== body.id);
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   await render(
     <>
       <SheetHost />
@@ -56,15 +54,10 @@ beforeEach(async () => {
     </>,
   );
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const rowTexts = () => [...document.querySelectorAll('[data-testid=currency-row-text]')].map((r) => r.textContent);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const helpOpen = () => document.querySelector('[data-testid=help-webview-sheet]') !== null;
 const radioShown = () => (document.querySelector('[data-testid=radios]') as (HTMLElement & { value?: unknown }) | null)?.value;
 const open = () => render(<div style={{ height: 700 }}><CurrencyPage /></div>);
@@ -82,7 +75,7 @@ describe('CurrencyPage', () => {
     await page.getByTestId('currency-edit-save').click();
     await expect.poll(rowTexts).toEqual(['：1']);
     expect(asked('/save')).toEqual([{ rate: 1.0, isDefault: false }]);
-    await sleep(300);
+    await whenSettled(fake);
     expect(helpOpen()).toBe(false);
   });
 
@@ -116,7 +109,7 @@ describe('CurrencyPage', () => {
     refuseSave = true;
     await page.getByTestId('currency-edit-save').click();
     await expect.poll(() => asked('/save')).toEqual([{ id: 5, name: 'EUR', rate: 'abc', isDefault: true }]);
-    await sleep(200);
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(1);
   });
 
@@ -126,7 +119,7 @@ describe('CurrencyPage', () => {
     await expect.poll(rowTexts).toEqual(['C1：1', 'C2：2']);
     (document.querySelectorAll('[data-testid=reorderable-row]')[1] as HTMLElement).focus();
     await userEvent.keyboard(' ');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard(' ');
     await expect.poll(() => asked('/sort')).toEqual([{ orderData: [{ id: 1, sortIndex: 0 }, { id: 2, sortIndex: 1 }] }]);
     expect(rowTexts()).toEqual(['C1：1', 'C2：2']);
@@ -138,17 +131,17 @@ describe('CurrencyPage', () => {
     await expect.poll(rowTexts).toEqual(['C1：1', 'C2：2', 'C3：3']);
     (document.querySelectorAll('[data-testid=reorderable-row]')[2] as HTMLElement).focus();
     await userEvent.keyboard(' ');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowUp}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard('{ArrowUp}');
-    await sleep(100);
+    await whenSettled(fake);
     await userEvent.keyboard(' ');
     await expect.poll(rowTexts).toEqual(['C3：3', 'C1：1', 'C2：2']);
     await expect.poll(() => asked('/sort')).toEqual([{ orderData: [{ id: 3, sortIndex: 0 }, { id: 1, sortIndex: 1 }, { id: 2, sortIndex: 2 }] }]);
     await page.getByTestId('currency-row-delete').first().click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(100);
+    await whenSettled(fake);
     expect(asked('/delete')).toEqual([]);
   });
 });

@@ -4,12 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { DictPage, dictTransferBody } from './dict_page';
 import { GoodsListSheet } from './components/goods_list_sheet';
 import { SheetHost, openSheetCount, showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 let fake: FakeServer;
@@ -23,29 +23,19 @@ beforeEach(async () => {
   GlobalCache.clearAllCache();
   levels = {};
   goodsReply = { success: true, data: { list: [], total: 0 } };
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineDict/getDict')) return { success: true, data: levels[key(body)] ?? [] };
     if (path.endsWith('/onlineAttribute/getAttr')) return { success: true, data: [] };
     if (path.endsWith('/onlineGoods/getGoodsList')) return goodsReply;
     return { success: true, data: null };
-  });
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
 });
 afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
+  await cleanUpView();
   // pages that leave stay mounted for their animation; the next test starts without them
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
 });
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const topPage = () => [...document.querySelectorAll('[data-testid=dict-page], [data-testid=attribute-page]')].at(-1)!;
 const rowNames = () => [...topPage().querySelectorAll('[data-testid=dict-row-name]')].map((r) => r.textContent);
 
@@ -102,7 +92,7 @@ describe('changes', () => {
     (document.querySelector('[data-testid=reorderable-row]') as HTMLElement).focus();
     for (const k of [' ', ' ']) {
       await userEvent.keyboard(k);
-      await sleep(150);
+      await whenSettled(fake);
     }
     await expect.poll(() => asked('/onlineDict/updateOrder')).toEqual([{ orderData: [{ id: 1, sort: 0 }, { id: 2, sort: 1 }] }]);
     expect(rowNames()).toEqual(['a', 'b']);
@@ -116,7 +106,7 @@ describe('changes', () => {
     (document.querySelector('[data-testid=reorderable-row]') as HTMLElement).focus();
     for (const k of [' ', '{ArrowDown}', ' ']) {
       await userEvent.keyboard(k);
-      await sleep(150);
+      await whenSettled(fake);
     }
     await expect.poll(rowNames).toEqual(['b', 'a', 'c']);
     await expect.poll(() => asked('/onlineDict/updateOrder')).toEqual([{ orderData: [{ id: 2, sort: 0 }, { id: 1, sort: 1 }, { id: 3, sort: 2 }] }]);
@@ -131,7 +121,7 @@ describe('changes', () => {
     await expect.poll(rowNames).toEqual(['Red']);
     await page.getByTestId('dict-row-delete').click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(200);
+    await whenSettled(fake);
     expect(asked('/onlineDict/delete')).toEqual([]);
     await page.getByTestId('dict-row-delete').click();
     levels = {};
@@ -154,7 +144,7 @@ describe('changes', () => {
     await expect.element(page.getByTestId('attribute-select')).toBeVisible();
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
-    await sleep(200);
+    await whenSettled(fake);
     expect(asked('/onlineDict/transferDict')).toEqual([]);
   });
 

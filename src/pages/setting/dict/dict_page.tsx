@@ -1,12 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { add, arrowBack, chevronForward, createOutline, cubeOutline, folderOpenOutline, mapOutline, reorderThreeOutline, trashOutline } from 'ionicons/icons';
-import { BaseSafeArea } from '../../../components/base/base_safe_area';
+import { chevronForward, createOutline, cubeOutline, folderOpenOutline, mapOutline, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
-import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { push } from '../../../components/navigation/nav_stack';
 import { ReorderableList, applyReorder } from '../../../components/reorderable/reorderable_list';
 import { postOrderData } from '../../../components/reorderable/order_data';
 import { S } from '../../../generated/l10n';
@@ -20,6 +18,7 @@ import { DictEdit, DictType, type DictItemRecord } from './components/edit/dict_
 import { GoodsListSheet } from './components/goods_list_sheet';
 import { dictNameView } from './dict_name';
 import './dict_page.css';
+import { CatalogueListPage } from '../components/catalogue_list_page';
 
 export interface DictPageProps {
   /** the parent node whose children are listed; 0 for the top level of a cascade tree */
@@ -174,33 +173,20 @@ function DictRow({ entry, st }: { entry: DictItemRecord; st: PageState }) {
 /** The entries of one dictionary level: the tags of a tag group, or one level of a cascade tree. */
 export function DictPage({ dictId, attrId }: DictPageProps) {
   const s = S.of();
-  const page = usePage();
   const st = useDictPageState({ dictId, attrId });
   return (
-    <div className="dict-page" data-testid="dict-page" data-mode={isCascadeMode(dictId) ? 'cascade' : 'dict'}>
-      <IonAppBar
-        title={s.dictionary}
-        start={
-          <IonButton fill="clear" aria-label="back" testId="dict-back" onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} slot="icon-only" />
-          </IonButton>
-        }
-        end={
-          <IonButton fill="clear" aria-label="mind map" testId="dict-mind-map" onClick={() => void push(<MindMapPage />)}>
-            <IonIcon icon={mapOutline} slot="icon-only" />
-          </IonButton>
-        }
-      />
-      <div className="dict-page-body">
-        <BaseSafeArea>
-          <div className="dict-panel" data-testid="dict-panel">
-            <ReorderableList items={st.list} keyOf={(e) => String(e.id)} onReorder={st._onReorder} reportOwnPlace testId="dict-list" renderItem={(entry) => <DictRow entry={entry} st={st} />} />
-          </div>
-        </BaseSafeArea>
-      </div>
-      <button type="button" className="dict-fab" aria-label="add" data-testid="dict-add" onClick={() => void st._showBottomSheet()}>
-        <IonIcon icon={add} size={28} />
-      </button>
-    </div>
+    <CatalogueListPage
+      name="dict"
+      title={s.dictionary}
+      mode={isCascadeMode(dictId) ? 'cascade' : 'dict'}
+      onAdd={() => void st._showBottomSheet()}
+      actions={
+        <IonButton fill="clear" aria-label="mind map" testId="dict-mind-map" onClick={() => void push(<MindMapPage />)}>
+          <IonIcon icon={mapOutline} slot="icon-only" />
+        </IonButton>
+      }
+    >
+      <ReorderableList items={st.list} keyOf={(e) => String(e.id)} onReorder={st._onReorder} reportOwnPlace testId="dict-list" renderItem={(entry) => <DictRow entry={entry} st={st} />} />
+    </CatalogueListPage>
   );
 }

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { ModulePage, setFilterSheetOpener } from './module_page';
 import { decodeItems, encodeItems, entryTitle } from './module_items';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
+import { OverlayHost } from '../../../components/overlay/overlay';
 import { handleBack } from '../../../components/navigation/back_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { Pref, readPref, removePref, writePref } from '../../../config/pref_keys';
 import { GlobalCache } from '../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 describe('stored lists', () => {
   it.each(['{"a":1}', '[1,2]', '[[]]', 'not json', '[null]'])('%s is no list', (text) => {
@@ -35,28 +34,23 @@ const attrs: Record<string, unknown[]> = {
 const dicts: Record<string, unknown[]> = {
   'attrId:20': [{ id: 21, dicName: 'Asia', type: 3, attr_id: 20, pId: 0 }],
 };
-let fake: FakeServer;
 let toasts: string[];
 let filterReplies: unknown[];
 let filterOpened = 0;
 
 beforeEach(async () => {
-  toasts = [];
   filterReplies = [];
   filterOpened = 0;
   GlobalCache.clearAllCache();
   for (const key of [Pref.cascadeItems, Pref.attributeItems, Pref.homeAggregation]) await removePref(key);
-  fake = installFakeServer(() => (path, body) => {
+  ({ toasts } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineAttribute/getAttr')) return { success: true, data: attrs[String(body.dictId)] ?? [] };
     const key = body.dictId !== undefined ? `dictId:${String(body.dictId)}` : `attrId:${String(body.attrId)}`;
     return { success: true, data: dicts[key] ?? [] };
-  });
+  }, { user: null, loading: true }));
   setFilterSheetOpener(async () => {
     filterOpened++;
     return filterReplies.shift();
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
   });
   await render(
     <>
@@ -66,10 +60,8 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  await closeOpenOverlays();
+  await cleanUpView();
   setFilterSheetOpener(null);
-  fake.restore();
-  vi.restoreAllMocks();
 });
 
 const node = (label: string) => [...document.querySelectorAll<HTMLElement>('[data-testid=attribute-select-node]')].find((n) => n.textContent === label);

@@ -4,9 +4,9 @@ import { page } from 'vitest/browser';
 import { PublicConfigPage, plazaCountLine } from './public_config_page';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
 import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 
@@ -22,12 +22,11 @@ beforeEach(async () => {
   total = 45;
   failPage = null;
   createReply = { success: true, data: {} };
-  toasts = [];
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/public-list')) return { success: false, data: 'unused' };
     if (path.endsWith('/create')) return createReply;
     return { success: true, data: body };
-  });
+  }, { user: null, realToasts: true }));
   // the query string is not in the fake's path, so the list is answered here
   const inner = globalThis.fetch;
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -43,15 +42,8 @@ beforeEach(async () => {
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
   };
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => void toasts.push(m));
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function mount() {
   await render(

@@ -4,10 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import { RecognitionConfigPage, categoryCountLine } from './recognition_config_page';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
-import { AppNavigator, NavStackHost } from '../../../components/navigation/nav_stack';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { NavStackHost } from '../../../components/navigation/nav_stack';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { S } from '../../../generated/l10n';
 import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 
@@ -24,8 +25,7 @@ beforeEach(async () => {
   categories = [preset, custom];
   settings = {};
   replies = {};
-  toasts = [];
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path, body) => {
     const name = path.slice(path.lastIndexOf('/') + 1);
     if (replies[name]) return replies[name];
     if (name === 'list') return { success: true, data: categories };
@@ -34,17 +34,10 @@ beforeEach(async () => {
       Object.assign(settings, body);
     }
     return { success: true, data: null };
-  });
+  }, { user: null, realToasts: true }));
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => void toasts.push(m));
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  AppNavigator.popToRoot();
-  await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const asked = (name: string) => fake.asked.filter((a) => a.path.endsWith(`/${name}`)).map((a) => a.body);
 const texts = (testId: string) => [...document.querySelectorAll(`[data-testid=${testId}]`)].map((e) => e.textContent);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { render } from 'vitest-browser-react';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { Utils } from '../../../utils/utils';
 import { ShareManagementListPage } from './share_management_list_page';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../test/view_kit';
 
 const LIST = '/onlineFilter/identifierList';
 const UPDATE = '/onlineFilter/identifier/update';
@@ -26,28 +27,18 @@ const stored = () => [
 ];
 
 beforeEach(async () => {
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: null, loading: true }));
   links = stored();
   fake.answer(LIST, () => links);
   fake.answer(UPDATE, (b) => {
     links = links.map((l) => (l.id === b.id ? { ...l, isPublic: b.isPublic, ...(b.name !== undefined ? { name: b.name } : {}) } : l));
     return null;
   });
-  toasts = [];
   confirmDelete = false;
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
   vi.spyOn(Utils, 'showAlert').mockImplementation(async () => confirmDelete);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function open() {
   await render(<div style={{ height: '700px' }}><ShareManagementListPage /><SheetHost /><OverlayHost /></div>);
@@ -115,7 +106,7 @@ describe('renaming', () => {
     const input = q('share-edit-sheet')!.querySelector('input')!;
     input.value = text;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
   }
 
   it('a blank name says 名称不能为空 and sends nothing', async () => {
@@ -171,7 +162,7 @@ describe('deleting', () => {
     await open();
     all('share-management-delete')[1].click();
     await expect.poll(() => vi.mocked(Utils.showAlert).mock.calls).toEqual([['确定删除此分享？']]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(fake.calls.filter((c) => c.path.startsWith('/onlineFilter/identifier/'))).toEqual([]);
     // the row opened no sheet either
     expect(openSheetCount()).toBe(0);

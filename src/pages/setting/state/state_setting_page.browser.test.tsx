@@ -4,11 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import { StateSettingPage } from './state_setting_page';
 import { checkState, initialStateValues, randomStateColor } from './components/state_edit_bottom_sheet';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { OverlayHost } from '../../../components/overlay/overlay';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../test/view_kit';
 
 describe('the status sheet values', () => {
   it.each([
@@ -51,10 +51,9 @@ let off: (() => void) | null = null;
 beforeEach(async () => {
   statuses = [];
   refuse = false;
-  toasts = [];
   refreshes = 0;
   GlobalCache.clearAllCache();
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineGoodsStatus/list')) return { success: true, data: statuses.map((s) => ({ ...s })) };
     if (refuse) return { success: false, data: 'No permission' };
     if (path.endsWith('/onlineGoodsStatus/save')) {
@@ -63,11 +62,7 @@ beforeEach(async () => {
     }
     if (path.endsWith('/onlineGoodsStatus/delete')) statuses = statuses.filter((s) => s.id !== body.id);
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   const sub = EventBusUtil.getInstance().on(RefreshEvent, () => {
     refreshes++;
   });
@@ -81,14 +76,11 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   off?.();
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
+  await cleanUpView();
 });
 
 const asked = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const names = () => [...document.querySelectorAll('[data-testid=state-name]')].map((n) => n.textContent);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function typeName(name: string) {
   const input = page.getByTestId('form-row-name').getByRole('textbox');
@@ -158,7 +150,7 @@ describe('StateSettingPage', () => {
     expect(document.querySelector('[data-testid=state-dot]')).toBeNull();
     await page.getByTestId('state-row-delete').click();
     await page.getByTestId('alert-cancel').click();
-    await sleep(100);
+    await whenSettled(fake);
     expect(asked('/delete')).toEqual([]);
     refuse = true;
     await page.getByTestId('state-row-delete').click();

@@ -5,6 +5,7 @@ import { DisplaySettingPage, HIDE_KEYS, columnCountOf } from './display_setting_
 import { FunctionSettingPage } from './function_setting_view';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend, type PreferenceBackend } from '../../../platform/preferences';
+import { whenSettled } from '../../../test/view_kit';
 
 let store: ReturnType<typeof memoryPreferenceBackend>;
 /** every value written to the store, in order */
@@ -47,7 +48,7 @@ async function dragSlider(direction: 1 | -1): Promise<void> {
   const range = document.querySelector('[data-testid=display-column-slider]')!;
   await expect.poll(() => range.shadowRoot?.querySelector('.range-knob-handle')).toBeTruthy();
   // the range loads its drag handling after it first renders
-  await new Promise((r) => setTimeout(r, 300));
+  await whenSettled();
   const knob = range.shadowRoot!.querySelector('.range-knob-handle')!;
   const box = knob.getBoundingClientRect();
   let x = box.left + box.width / 2;
@@ -57,7 +58,7 @@ async function dragSlider(direction: 1 | -1): Promise<void> {
   const steps = Math.ceil((bar.width + 80) / 8);
   for (let i = 0; i < steps; i++) {
     x += 8 * direction;
-    await new Promise((r) => setTimeout(r, 16));
+    await whenSettled();
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, bubbles: true }));
   }
   document.dispatchEvent(new MouseEvent('mouseup', { clientX: x, clientY: y, bubbles: true }));
@@ -125,7 +126,7 @@ describe('display settings', () => {
     await dragSlider(1);
     await expect.poll(() => attempts).toBe(7);
     // past the refusals' own turns
-    await new Promise((r) => setTimeout(r, 0));
+    await whenSettled();
     expect(GlobalSetting.gridColumnCount).toBe(3);
     expect(shownCount()).toBe('3');
     expect(await store.get('gridColumnCount')).toBeNull();

@@ -4,15 +4,15 @@ import { page } from 'vitest/browser';
 import { SystemSettingPage, megabytesText } from './system_setting_page';
 import { LanguageSelector, canonicalLanguage, isChosen } from './components/language_selector';
 import { SheetHost, openSheetCount } from '../../../components/base/adaptive_sheet';
-import { OverlayHost, Overlay } from '../../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
+import { OverlayHost } from '../../../components/overlay/overlay';
+import { type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { Pref, readPref, removePref } from '../../../config/pref_keys';
 import { S } from '../../../generated/l10n';
 import { ImageCache } from '../../../platform/image_cache';
 import { LocaleProviderModel } from '../../../provider/locale_provider_model';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { EventBusUtil, ThemeModeChangeEvent } from '../../../utils/event_bus_util';
-import { closeOpenOverlays } from '../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
 
 describe('shown language names and sizes', () => {
   it.each([
@@ -57,14 +57,12 @@ beforeEach(async () => {
   await removePref(Pref.themeMode);
   LocaleProviderModel.resetForTest();
   await LocaleProviderModel.instance.whenLoaded();
-  fake = installFakeServer(() => (path, body) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path, body) => {
     if (path.endsWith('/onlineUserSettings') && Object.keys(body).length === 0) return { success: true, data: { ...settings } };
     if (refuse) return { success: false, data: 'No' };
     Object.assign(settings, body);
     return { success: true, data: null };
-  });
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
+  }, { user: null }));
   await render(
     <>
       <SheetHost />
@@ -73,9 +71,7 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
+  await cleanUpView();
   await LocaleProviderModel.instance.setLocale(null);
 });
 

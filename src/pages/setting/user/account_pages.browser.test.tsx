@@ -14,6 +14,7 @@ import { ChangePasswordDialog, ChangePasswordDialogHelper } from './change_passw
 import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { MemberPage } from './member/member_page';
 import { ExternalPage } from './external/external_page';
+import { whenSettled } from '../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 const toasts: string[] = [];
@@ -235,7 +236,7 @@ describe('account page', () => {
     const screen = await render(<MemberPage />);
     await screen.getByTestId('member-delete').click();
     await expect.poll(() => server.post.mock.calls.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(server.post.mock.calls.map((c) => c[0])).toEqual(['/onlineTools/deleteUserData']);
     expect(toasts).toEqual([]);
     expect(AuthService.instance.user).not.toBeNull();
@@ -260,7 +261,7 @@ describe('account page', () => {
     vi.spyOn(Utils, 'showAlert').mockResolvedValue(false);
     const screen = await render(<MemberPage />);
     await screen.getByTestId('member-delete').click();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(server.post).not.toHaveBeenCalled();
   });
 
@@ -275,7 +276,7 @@ describe('account page', () => {
     await screen.getByTestId('member-menu').click();
     await screen.getByTestId('member-export').click();
     await expect.poll(() => server.exportExcel.mock.calls.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(server.exportExcel.mock.calls[0]).toEqual([{ pageNumber: 1, pageSize: 1000, version: 'v3' }, { ownToken: true }]);
     expect(toasts).toEqual(expected);
     expect(handOver).toHaveBeenCalledTimes(handed);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { SheetHost } from '../../../../components/base/adaptive_sheet';
-import { installFakeServices, rawReply, type FakeServices } from '../../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../../components/image/fake_services';
 import { OverlayHost } from '../../../../components/overlay/overlay';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../../platform/preferences';
-import { closeOpenOverlays } from '../../../../test/close_overlays';
 import { longPressAt, tapAt } from '../../../../test/long_press';
 import { GlobalCache } from '../../../../utils/cache_utils';
 import { MarkImageBottomSheet } from './mark_image_bottom_sheet';
+import { cleanUpView, signInWithFakes } from '../../../../test/view_kit';
 
 let fake: FakeServices;
 let picture: string;
@@ -30,22 +30,16 @@ function entry(marks: unknown[] = []) {
   return { id: 34, dicName: 'Kitchen', image: { url: picture }, imageMark: marks };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   GlobalCache.clearAllCache();
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: '0' }));
   picture = widePicture();
-  fake = installFakeServices();
+  ({ fake } = await signInWithFakes({ user: null, loading: true, realToasts: true }));
   fake.answer('/onlineGoods/getGoodsList', () => ({ list: [{ id: 21, name: 'Pan', number: 1, totalPrice: 2, displayPrice: 2, images: null }], total: 1 }));
   fake.answer('/onlineDict/saveImageMark', () => ({ id: 500 }));
   fake.answer('/onlineDict/deleteImageMark', () => null);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  cleanup();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 async function openSheet(onGoodsTap: (id: number) => void = () => {}) {
   await render(<><SheetHost /><OverlayHost /></>);

@@ -8,6 +8,7 @@ import { GlobalCache } from '../../../../utils/cache_utils';
 import { Utils } from '../../../../utils/utils';
 import { closeOpenOverlays } from '../../../../test/close_overlays';
 import { SharePage } from './share_page';
+import { whenSettled } from '../../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown };
 type Answer = Reply | Promise<Reply> | ((body: Record<string, unknown>) => Reply | Promise<Reply>);
@@ -161,7 +162,7 @@ describe('switching collection', () => {
     await expect.element(page.getByTestId('alert-dialog')).toHaveTextContent('Share Switch Group');
     await page.getByTestId('alert-confirm').click();
     await expect.poll(() => bodyOf('getAuthorizeToken')).toEqual({ id: null, version: 'v1' });
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(toasts).toEqual([]);
     expect(clear).not.toHaveBeenCalled();
   });
@@ -219,7 +220,7 @@ describe('switching collection', () => {
     await expect.element(title()).toHaveTextContent(OWN);
     await switchTo(1);
     await expect.poll(() => paths()).toContain('getAuthorizeToken');
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(AuthService.instance.authUser).toBe(before);
     expect(clear).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
@@ -256,7 +257,7 @@ describe('inviting', () => {
     answers.invitationUser = { success: false, data: 'No account with this e-mail' };
     await invite('nobody@example.com');
     await expect.poll(() => paths()).toContain('invitationUser');
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(toasts).toEqual([]);
   });
 });
@@ -323,7 +324,7 @@ describe('the invitation on opening', () => {
   ])('a reply of %s opens no dialog', async (_name, data) => {
     answers.getOwnInvitation = ok(data);
     await openPage();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(document.querySelector('.app-dialog')).toBeNull();
   });
 });

@@ -4,10 +4,10 @@ import { page } from 'vitest/browser';
 import { AIGenerateSchemaDialog, ChatMessage, schemaTypeLabel } from './ai_generate_schema_dialog';
 import { SheetHost, openSheetCount } from '../../../../../components/base/adaptive_sheet';
 import { OverlayHost, Overlay } from '../../../../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../../../../components/form/fake_server.test_helper';
+import { type FakeServer } from '../../../../../components/form/fake_server.test_helper';
 import { S } from '../../../../../generated/l10n';
 import { RequestUtils } from '../../../../../services/request_utils';
-import { closeOpenOverlays } from '../../../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer } from '../../../../../test/view_kit';
 
 type Reply = { success: boolean; data: unknown } | 'fail';
 
@@ -30,13 +30,12 @@ let loadingTexts: (string | undefined)[];
 beforeEach(async () => {
   generateReplies = [];
   saveReply = { success: true, data: [] };
-  toasts = [];
   loadingTexts = [];
-  fake = installFakeServer(() => (path) => {
+  ({ server: fake, toasts } = await signInWithFakeServer(() => (path) => {
     const reply = path.endsWith('/generateSchema') ? generateReplies.shift() ?? { success: false, data: 'none left' } : saveReply;
     if (reply === 'fail') throw new TypeError('connection refused');
     return reply;
-  });
+  }, { user: null, loading: true, realToasts: true }));
   vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => void toasts.push(m));
   vi.spyOn(Overlay, 'showLoading').mockImplementation((m?: string) => {
     loadingTexts.push(m);
@@ -49,11 +48,7 @@ beforeEach(async () => {
     </>,
   );
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const calls = (suffix: string) => fake.asked.filter((a) => a.path.endsWith(suffix)).map((a) => a.body);
 const input = () => page.getByTestId('schema-input');

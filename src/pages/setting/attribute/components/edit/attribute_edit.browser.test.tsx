@@ -3,10 +3,9 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { AttributeEdit, type AttributeRecord } from './attribute_edit';
 import { SheetHost, openSheetCount, showAdaptiveSheet } from '../../../../../components/base/adaptive_sheet';
-import { Overlay } from '../../../../../components/overlay/overlay';
-import { installFakeServer, type FakeServer } from '../../../../../components/form/fake_server.test_helper';
+import { type FakeServer } from '../../../../../components/form/fake_server.test_helper';
 import { GlobalCache } from '../../../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../../../test/close_overlays';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../../../../test/view_kit';
 
 let fake: FakeServer;
 let saveReply: { success: boolean; data: unknown };
@@ -16,25 +15,19 @@ let gate: Promise<void> | null;
 beforeEach(async () => {
   saveReply = { success: true, data: null };
   gate = null;
-  fake = installFakeServer(() => (path) => {
+  ({ server: fake } = await signInWithFakeServer(() => (path) => {
     if (path.endsWith('/onlineCurrency/list')) return { success: true, data: [{ id: 4, name: 'Euro', rate: 1, isDefault: true }] };
     return saveReply;
-  });
+  }, { user: null }));
   const faked = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     if (url.includes('saveOrUpdate') && gate) await gate;
     return faked(input, init);
   };
-  vi.spyOn(Overlay, 'toast').mockImplementation(async () => {});
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
   await render(<SheetHost />);
 });
-afterEach(async () => {
-  await closeOpenOverlays();
-  fake.restore();
-  vi.restoreAllMocks();
-});
+afterEach(cleanUpView);
 
 const saves = () => fake.asked.filter((a) => a.path.endsWith('/onlineAttribute/saveOrUpdate')).map((a) => a.body);
 const rowIds = () => [...document.querySelectorAll('[data-testid=attribute-edit] [data-testid^=form-row-]')].map((r) => r.getAttribute('data-testid')!.slice('form-row-'.length));
@@ -120,7 +113,7 @@ describe('AttributeEdit', () => {
     await openForm(0, { id: 3, name: 'Kind', type: 0, typeDesc: 'Tag Group' });
     save();
     await expect.poll(() => saves().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(1);
     expect(clear).not.toHaveBeenCalled();
     save();
@@ -134,7 +127,7 @@ describe('AttributeEdit', () => {
     save();
     save();
     save();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     release();
     await expect.poll(openSheetCount).toBe(0);
     expect(saves()).toEqual([{ type: 0, dictId: 0 }]);

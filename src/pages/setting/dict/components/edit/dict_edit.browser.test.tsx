@@ -3,16 +3,15 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { DictEdit, DictType, type DictEditProps } from './dict_edit';
 import { SheetHost, openSheetCount, showAdaptiveSheet } from '../../../../../components/base/adaptive_sheet';
-import { Overlay, OverlayHost } from '../../../../../components/overlay/overlay';
+import { OverlayHost } from '../../../../../components/overlay/overlay';
 import { handleBack } from '../../../../../components/navigation/back_stack';
-import { installFakeServices, rawReply, type FakeServices } from '../../../../../components/image/fake_services';
+import { rawReply, type FakeServices } from '../../../../../components/image/fake_services';
 import { gridPicture, RED } from '../../../../../components/image/test_pictures';
 import { GlobalSetting } from '../../../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../../../platform/preferences';
 import { setGalleryBackend } from '../../../../../platform/image_picker';
-import { AuthService } from '../../../../../services/auth_service';
 import { GlobalCache } from '../../../../../utils/cache_utils';
-import { closeOpenOverlays } from '../../../../../test/close_overlays';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -22,20 +21,12 @@ let gate: Promise<void> | null;
 beforeEach(async () => {
   setPreferenceBackend(memoryPreferenceBackend({ permission_camera_agreed: 'true', permission_photos_agreed: 'true' }));
   GlobalSetting.needSplitImage = false;
-  AuthService.instance.user = {
-    id: 1, nickname: 'n', email: 'e@x.io', phone: '', platform: 'android', version: '1', brand: '', createdTime: '', updatedTime: '', token: 'tok',
-  };
   gate = null;
-  fake = installFakeServices();
+  ({ fake, toasts } = await signInWithFakes({ user: { id: 1, nickname: 'n' } }));
   fake.answer('/onlineDict/saveOrUpdate', async () => {
     if (gate) await gate;
     return { id: 1 };
   });
-  toasts = [];
-  vi.spyOn(Overlay, 'toast').mockImplementation(async (m: string) => {
-    toasts.push(m);
-  });
-  vi.spyOn(Overlay, 'showLoading').mockImplementation(() => () => {});
   setGalleryBackend({
     pickOne: async () => ({ blob: await gridPicture([[RED]], 20), name: 'fixture.png', processed: false }),
     pickMany: async () => [],
@@ -48,10 +39,8 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  await closeOpenOverlays();
+  await cleanUpView();
   setGalleryBackend(null);
-  fake.restore();
-  vi.restoreAllMocks();
 });
 
 const saves = () => fake.callsTo('/onlineDict/saveOrUpdate').map((c) => c.body);
@@ -155,7 +144,7 @@ describe('DictEdit pictures and taps', () => {
     await typeName('Red');
     await page.getByTestId('dict-edit-save').click();
     await expect.poll(() => saves().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(sheet.closed()).toBe(false);
     handleBack();
     await expect.poll(() => openSheetCount()).toBe(0);
