@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.mjs';
-import { signInSeeded } from './bench_sign_in.mjs';
+import { countListPages, signInSeeded } from './bench_sign_in.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -122,15 +122,7 @@ try {
 /** Scrolls a screen per frame through `goods` paged-in goods, watching mounted cards and long tasks. */
 async function scrollRun(layoutType) {
   const { context, page } = await freshPage({ layoutType: String(layoutType) });
-  await context.addInitScript(() => {
-    window.__listPages = 0;
-    const realFetch = window.fetch.bind(window);
-    window.fetch = async (...args) => {
-      const res = await realFetch(...args);
-      if (String(args[0]).includes('/onlineGoods/getGoodsList')) window.__listPages++;
-      return res;
-    };
-  });
+  await context.addInitScript(countListPages);
   await page.goto(`${base}/`);
   await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 });
   const result = await page.evaluate(async (wanted) => {

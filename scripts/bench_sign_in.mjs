@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 
 /** Signs the seeded account in at the stand-in, as the app does (the password's MD5); the user record with its token. */
 export async function signInSeeded(base, email, password) {
@@ -9,4 +12,44 @@ export async function signInSeeded(base, email, password) {
   })).json();
   if (!login.success) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
   return login.data;
+}
+
+/** An init script: counts the goods-list pages the app fetches, in `window.__listPages`. */
+export function countListPages() {
+  window.__listPages = 0;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const res = await realFetch(...args);
+    if (String(args[0]).includes('/onlineGoods/getGoodsList')) window.__listPages++;
+    return res;
+  };
+}
+
+/** The trace scripts' options (`--url`, `--email`, `--out`, `--layout` and `more`), signed in with BENCH_PASSWORD. */
+export async function traceArgs(more) {
+  const { values } = parseArgs({
+    options: {
+      url: { type: 'string', default: 'http://127.0.0.1:8080' },
+      email: { type: 'string', default: 'seed@example.test' },
+      out: { type: 'string' },
+      layout: { type: 'string', default: '0' },
+      ...more,
+    },
+  });
+  const password = process.env.BENCH_PASSWORD;
+  if (!password) throw new Error('BENCH_PASSWORD: the password of the seeded account');
+  const base = values.url.replace(/\/$/, '');
+  return { values, base, user: await signInSeeded(base, values.email, password) };
+}
+
+/** Chromium as a 390×844 phone, the user signed in with the given home layout before the app starts. */
+export async function signedInPhone(user, layout) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript(([u, l]) => {
+    localStorage.setItem('CapacitorStorage.user', u);
+    localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
+    localStorage.setItem('CapacitorStorage.layoutType', l);
+  }, [JSON.stringify(user), layout]);
+  return { browser, context };
 }

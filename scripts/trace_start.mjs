@@ -5,31 +5,12 @@
 // answered, done), the main thread's tasks over 20 ms with the scripts that ran in them, when the
 // root view got its first element and when the first goods were painted.
 import { writeFileSync } from 'node:fs';
-import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium_path.mjs';
-import { signInSeeded } from './bench_sign_in.mjs';
+import { signedInPhone, traceArgs } from './bench_sign_in.mjs';
 
-const { values } = parseArgs({
-  options: {
-    url: { type: 'string', default: 'http://127.0.0.1:8080' },
-    email: { type: 'string', default: 'seed@example.test' },
-    out: { type: 'string' },
-    layout: { type: 'string', default: '0' },
-  },
-});
-const password = process.env.BENCH_PASSWORD;
-if (!password) throw new Error('BENCH_PASSWORD: the password of the seeded account');
-const base = values.url.replace(/\/$/, '');
+const { values, base, user } = await traceArgs({});
 
-const user = await signInSeeded(base, values.email, password);
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
-await context.addInitScript(([u, layout]) => {
-  localStorage.setItem('CapacitorStorage.user', u);
-  localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-  localStorage.setItem('CapacitorStorage.layoutType', layout);
+const { browser, context } = await signedInPhone(user, values.layout);
+await context.addInitScript(() => {
   const rootSeen = new MutationObserver(() => {
     const root = document.getElementById('root');
     if (root?.firstElementChild) {
@@ -46,7 +27,7 @@ await context.addInitScript(([u, layout]) => {
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}, [JSON.stringify(user), values.layout]);
+});
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
