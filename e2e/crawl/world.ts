@@ -1,0 +1,55 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phonePage, seedPreferences, type E2eServer } from '../harness';
+import { createSession, issueCollectionToken, userRecord, type UserRow } from '../../server/db/accounts';
+import { seedExampleCollection } from '../../server/db/example_collection';
+import { solidPng } from '../../server/db/goods_seed';
+import { insertComment } from '../../server/db/goods_comments';
+import { instrument, watch, type Watch } from './faults';
+
+/** The example collection the walks run in: goods with pictures and attributes, inventories with canvases, library items and a read-only collaborator. */
+export interface World {
+  owner: UserRow;
+  viewer: UserRow;
+  viewerRelationId: number;
+  goodsIds: number[];
+  /** a small picture for file and camera inputs */
+  picture: string;
+}
+
+export function seedWorld(server: E2eServer): World {
+  const made = seedExampleCollection(server.db, server.settings, {
+    email: 'owner@example.test', password: 'password1', count: 24, library: 6, inventories: true,
+  });
+  insertComment(server.db, { goodsId: made.goodsIds[0], userId: made.viewer!.id, parentId: 0, replyToUserId: null, content: 'A first comment' });
+  const picture = join(server.dataDir, 'small.png');
+  writeFileSync(picture, solidPng(8, 8, [200, 40, 40]));
+  return { owner: made.owner, viewer: made.viewer!, viewerRelationId: made.viewerRelationId!, goodsIds: made.goodsIds, picture };
+}
+
+export type Who = 'owner' | 'viewer' | 'visitor';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  watch: Watch;
+}
+
+/** A phone signed in as `who` (the viewer working in the owner's collection), on the home page. */
+export async function openAs(browser: Browser, server: E2eServer, world: World, who: Who, opts: { ignoreConsole?: RegExp; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<Session> {
+  const { context, page } = await phonePage(browser);
+  await instrument(context);
+  if (who === 'owner') await seedPreferences(context, { user: JSON.stringify(userRecord(world.owner, createSession(server.db, world.owner.id))) });
+  if (who === 'viewer') {
+    await seedPreferences(context, {
+      user: JSON.stringify(userRecord(world.viewer, createSession(server.db, world.viewer.id))),
+      authUser: JSON.stringify({ mId: world.owner.id, realId: world.viewer.id, token: issueCollectionToken(server.db, world.viewerRelationId) }),
+    });
+  }
+  const w = watch(page, server.url, opts);
+  await opts.beforeLoad?.(page);
+  await page.goto(server.url);
+  await page.getByTestId('index-page').waitFor();
+  return { context, page, watch: w };
+}
