@@ -1,33 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './harness';
-import { crawl, summary } from './crawl/crawler';
+import { crawl, merge, summary } from './crawl/crawler';
 import { settle } from './crawl/faults';
 import { openAs, seedWorld, type Who } from './crawl/world';
 
 const env = useServerAndBrowser();
 
+/** Walkers side by side per user, splitting the home page and its drawer between them. */
+const WALKERS: Record<Who, number> = { owner: 3, viewer: 3, visitor: 1 };
+
 describe('every page and control, as the owner, a read-only collaborator and a visitor', () => {
   it('no page error, console error, unexplained failure toast or inert control', async () => {
     const world = seedWorld(env.server);
-    const users: Who[] = ['owner', 'viewer', 'visitor'];
-    const results = await Promise.all(users.map(async (who) => {
+    const users = Object.keys(WALKERS) as Who[];
+    const runs = await Promise.all(users.flatMap((who) => Array.from({ length: WALKERS[who] }, async (_, index) => {
       const s = await openAs(env.browser, env.server, world, who);
       await settle(s.page, s.watch, 300, 5000);
       const lines: string[] = [];
-      const stats = await crawl(s.page, { watch: s.watch, budgetMs: 100_000, picture: world.picture, finalControls: ['language-language_en'], log: (l) => lines.push(l) });
+      const stats = await crawl(s.page, {
+        watch: s.watch, budgetMs: 100_000, picture: world.picture, finalControls: ['language-language_en'],
+        share: { index, of: WALKERS[who], layers: ['index-page', 'drawer'] }, log: (l) => lines.push(l),
+      });
       await s.context.close();
       return { who, stats, faults: s.watch.faults, lines };
-    }));
-    for (const r of results) {
-      if (process.env.CRAWL_LOG) console.log(r.lines.join('\n'));
-      console.log(summary(r.who, r.stats));
-      console.log(`  pages: ${[...r.stats.pages].join(', ')}\n  sheets: ${[...r.stats.sheets].join(', ')}\n  dialogs: ${[...r.stats.dialogs].join(', ')}`);
+    })));
+    const problems: string[] = [];
+    for (const who of users) {
+      const mine = runs.filter((r) => r.who === who);
+      const stats = merge(mine.map((r) => r.stats));
+      if (process.env.CRAWL_LOG) console.log(mine.map((r) => r.lines.join('\n')).join('\n--\n'));
+      console.log(summary(who, stats));
+      console.log(`  pages: ${[...stats.pages].join(', ')}\n  sheets: ${[...stats.sheets].join(', ')}\n  dialogs: ${[...stats.dialogs].join(', ')}`);
+      problems.push(
+        ...[...new Set(mine.flatMap((r) => r.faults))].map((f) => `${who}: ${f}`),
+        ...stats.failureToasts.map((f) => `${who}: failure toast ${f}`),
+        ...stats.inert.map((f) => `${who}: does nothing: ${f}`),
+      );
     }
-    const problems = results.flatMap((r) => [
-      ...r.faults.map((f) => `${r.who}: ${f}`),
-      ...r.stats.failureToasts.map((f) => `${r.who}: failure toast ${f}`),
-      ...r.stats.inert.map((f) => `${r.who}: does nothing: ${f}`),
-    ]);
     expect(problems).toEqual([]);
   }, 180_000);
 });

@@ -192,6 +192,7 @@ describe('replies mangled in turn on the main paths', () => {
         await s.context.close();
       }
     }));
+    if (process.env.CRAWL_LOG) for (const [step, paths] of byStep) console.log(`${step}: ${paths.join(' ')}`);
     console.log(`mangled replies tried: ${tried} (${jobs.length} planned over ${new Set(jobs.map((j) => j.path)).size} paths)`);
     if (silent.length) console.log(`failures that showed nothing:\n  ${silent.sort().join('\n  ')}`);
     expect(problems).toEqual([]);

@@ -12,10 +12,10 @@ export interface CrawlStats {
   pages: Set<string>;
   sheets: Set<string>;
   dialogs: Set<string>;
-  /** controls found on the layers walked */
-  found: number;
-  /** controls tapped or typed into */
-  reached: number;
+  /** controls found on the layers walked, by layer and key */
+  seen: Set<string>;
+  /** the ones tapped or typed into */
+  reached: Set<string>;
   /** controls that changed nothing, said nothing and asked for nothing */
   inert: string[];
   /** failure toasts that no refusal by the server explains */
@@ -125,8 +125,13 @@ function listControls(args: { sample: number; next: number; final: string[] }): 
     const toggles = /^ION-(TOGGLE|CHECKBOX)$/.test(el.tagName) || ['switch', 'checkbox'].includes(el.getAttribute('role') ?? '');
     const propsKey = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
     const presses = !!propsKey && !!(el as unknown as Record<string, Record<string, unknown>>)[propsKey]?.onContextMenu;
-    const surface = tapEls.some((o) => o !== el && el.contains(o));
-    controls.push({ id, key: `${group}:${index}`, kind, label: testid || label || el.tagName.toLowerCase(), order, toggles, presses, surface });
+    const surface = [...el.querySelectorAll('*')].some((o) => {
+      const k = Object.keys(o).find((x) => x.startsWith('__reactProps$'));
+      const p = k ? (o as unknown as Record<string, Record<string, unknown>>)[k] : null;
+      return !!p && !!(p.onClick || p.onPointerDown || p.onContextMenu);
+    });
+    const own = el.getAttribute('data-testid') ? '' : ` <${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}> "${label.slice(0, 20)}"`;
+    controls.push({ id, key: `${group}:${index}`, kind, label: (testid || label || el.tagName.toLowerCase()) + own, order, toggles, presses, surface });
   };
   for (const el of tapEls) add(el, 'tap');
   for (const el of textEls) add(el, 'text');
@@ -156,18 +161,24 @@ export interface CrawlOptions {
   maxDepth?: number;
   /** a small picture for file inputs */
   picture: string;
+  /**
+   * This walker's share of the controls of the named layers (the home page, its drawer): walkers
+   * started side by side split those layers between them; menus and drawers open in every share.
+   */
+  share?: { index: number; of: number; layers: string[] };
   /** test ids of controls tapped after all others of their layer (to leave a choice as it was) */
   finalControls?: string[];
   log?: (line: string) => void;
 }
 
 export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats> {
-  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), found: 0, reached: 0, inert: [], failureToasts: [], timedOut: false };
+  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], timedOut: false };
   const deadline = Date.now() + opts.budgetMs;
   const maxDepth = opts.maxDepth ?? 4;
   const tried = new Set<string>();
-  const seen = new Set<string>();
   const walked = new Set<string>();
+  /** controls that did nothing at their first tap, tapped again once the layer's others were */
+  const pending = new Set<string>();
   let nextId = 1;
   let chooserOpened = 0;
   page.on('filechooser', (fc) => {
@@ -233,10 +244,18 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       }
       const listed = await page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: nextId, final: opts.finalControls ?? [] });
       nextId = listed.next;
-      for (const c of listed.controls) seen.add(`${scope}|${c.key}`);
-      stats.found = seen.size;
-      const fresh = listed.controls.filter((c) => !tried.has(`${scope}|${c.key}`));
-      if (fresh.length === 0) return;
+      for (const c of listed.controls) stats.seen.add(`${scope}|${c.key}`);
+      const share = opts.share;
+      const mine = (c: Control) => !share || !share.layers.includes(here.name) || c.order === 1 || hashOf(c.key) % share.of === share.index;
+      const fresh = listed.controls.filter((c) => !tried.has(`${scope}|${c.key}`) && mine(c));
+      if (fresh.length === 0) {
+        // what did nothing at first may need what came after it (a key that deletes needs a digit first)
+        const again = listed.controls.find((c) => pending.has(`${scope}|${c.key}`));
+        if (!again) break;
+        pending.delete(`${scope}|${again.key}`);
+        await act(here, again, true);
+        continue;
+      }
       fresh.sort((a, b) => a.order - b.order);
       const c = fresh[0];
       tried.add(`${scope}|${c.key}`);
@@ -258,7 +277,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
     };
   }
 
-  async function act(here: Layer, c: Control): Promise<void> {
+  async function act(here: Layer, c: Control, secondChance = false): Promise<void> {
     const el = page.locator(`[data-crawl="${c.id}"]`);
     const before = await page.evaluate(fingerprint);
     const requestsBefore = opts.watch.requests;
@@ -273,7 +292,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       // covered or gone by now: not reached
       return;
     }
-    stats.reached++;
+    stats.reached.add(`${here.kind}:${here.name}|${c.key}`);
     opts.log?.(`${'  '.repeat(here.depth)}- ${c.kind} ${c.label}`);
     await settle(page, opts.watch);
     const toasts = (await shownToasts(page)).slice(toastsBefore);
@@ -287,7 +306,6 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       const confirmCancel = after.kind === 'dialog' ? page.locator('[data-crawl-layer=top] [data-testid=alert-cancel]') : null;
       if (confirmCancel && (await confirmCancel.count())) {
         await confirmCancel.click({ timeout: 1000 }).catch(() => {});
-        stats.reached++;
         await settle(page, opts.watch);
       } else if (after.depth < maxDepth && !walked.has(`${after.kind}:${after.name}`)) {
         opts.log?.(`${'  '.repeat(after.depth)}${after.kind} ${after.name} (from ${c.label})`);
@@ -317,7 +335,10 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       }
     }
     // a surface under other controls (a canvas, a backdrop) may rightly do nothing when tapped bare
-    if (!changed && !said() && c.kind === 'tap' && !c.surface) stats.inert.push(`${here.kind} ${here.name} / ${c.label}`);
+    if (!changed && !said() && c.kind === 'tap' && !c.surface) {
+      if (secondChance) stats.inert.push(`${here.kind} ${here.name} / ${c.label}`);
+      else pending.add(`${here.kind}:${here.name}|${c.key}`);
+    }
     if (c.toggles && changed && same(await layer(), here)) {
       await el.click({ timeout: 1000 }).catch(() => {});
       await settle(page, opts.watch);
@@ -326,9 +347,32 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
 
   const start = await layer();
   await walk(start, null);
+  // what opened over the home page by itself (a sign-in sheet) is walked, then the home page under it
+  if (start.depth > 0 && !stats.timedOut) {
+    for (let i = 0; i < 4 && (await layer()).depth > 0; i++) await backOnce();
+    const root = await layer();
+    if (root.depth === 0) await walk(root, null);
+  }
   return stats;
 }
 
+function hashOf(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+/** The walks of one user's walkers together. */
+export function merge(all: CrawlStats[]): CrawlStats {
+  const union = (pick: (s: CrawlStats) => Set<string>) => new Set(all.flatMap((s) => [...pick(s)]));
+  return {
+    pages: union((s) => s.pages), sheets: union((s) => s.sheets), dialogs: union((s) => s.dialogs),
+    seen: union((s) => s.seen), reached: union((s) => s.reached),
+    inert: [...new Set(all.flatMap((s) => s.inert))], failureToasts: all.flatMap((s) => s.failureToasts),
+    timedOut: all.some((s) => s.timedOut),
+  };
+}
+
 export function summary(user: string, s: CrawlStats): string {
-  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached} of ${s.found} controls reached${s.timedOut ? ' (time budget spent)' : ''}`;
+  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached${s.timedOut ? ' (time budget spent)' : ''}`;
 }

@@ -59,7 +59,8 @@ export function watch(page: Page, ownOrigin: string, opts: { ignoreConsole?: Reg
     if (m.type() !== 'error') return;
     const text = m.text();
     if (opts.ignoreConsole?.test(text)) return;
-    w.faults.push(`console.error: ${text}`);
+    const at = m.location().url;
+    w.faults.push(`console.error: ${text}${at && !text.includes(at) ? ` (${at})` : ''}`);
   });
   page.on('request', (r) => {
     w.requests++;

@@ -6,6 +6,7 @@ import { createSession, issueCollectionToken, userRecord, type UserRow } from '.
 import { seedExampleCollection } from '../../server/db/example_collection';
 import { solidPng } from '../../server/db/goods_seed';
 import { insertComment } from '../../server/db/goods_comments';
+import { LogLimits } from '../../server/services/log_service';
 import { instrument, watch, type Watch } from './faults';
 
 /** The example collection the walks run in: goods with pictures and attributes, inventories with canvases, library items and a read-only collaborator. */
@@ -19,6 +20,8 @@ export interface World {
 }
 
 export function seedWorld(server: E2eServer): World {
+  // the walkers' phones share one address, where phones of real users would each have their own
+  LogLimits.requestsPerClientPerMinute = 240 * 20;
   const made = seedExampleCollection(server.db, server.settings, {
     email: 'owner@example.test', password: 'password1', count: 24, library: 6, inventories: true,
   });
