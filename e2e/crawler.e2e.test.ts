@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './harness';
 import { crawl, merge, summary } from './crawl/crawler';
 import { settle } from './crawl/faults';
-import { openAs, seedWorld, type Who } from './crawl/world';
+import { COPY_MARK, openAs, seedWorld, type Who } from './crawl/world';
 
 const env = useServerAndBrowser();
 
@@ -18,7 +18,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       await settle(s.page, s.watch, 300, 5000);
       const lines: string[] = [];
       const stats = await crawl(s.page, {
-        watch: s.watch, budgetMs: 100_000, picture: world.picture, finalControls: ['language-language_en'],
+        watch: s.watch, budgetMs: 100_000, picture: world.picture, finalControls: ['language-language_en'], confirmOn: COPY_MARK,
         share: { index, of: WALKERS[who], layers: ['index-page', 'drawer'] }, log: (l) => lines.push(l),
       });
       await s.context.close();

@@ -87,9 +87,17 @@ async function trouble(page: Page, w: Watch): Promise<string[]> {
 }
 
 /** Which of the app's server's JSON paths each step asks for, with the true replies as they came. */
-async function record(world: World): Promise<Map<string, string[]>> {
+async function record(world: World): Promise<{ byStep: Map<string, string[]>; bodies: Map<string, unknown> }> {
   const byStep = new Map<string, string[]>();
-  const s = await openAs(env.browser, env.server, world, 'owner');
+  const bodies = new Map<string, unknown>();
+  const s = await openAs(env.browser, env.server, world, 'owner', {
+    beforeLoad: async (page) => {
+      page.on('response', (res) => {
+        const url = new URL(res.url());
+        if (url.origin === env.server.url) void res.json().then((b: unknown) => bodies.set(url.pathname, b), () => {});
+      });
+    },
+  });
   await settle(s.page, s.watch, 300, 5000);
   for (const step of STEPS) {
     const from = s.watch.replies.length;
@@ -98,7 +106,7 @@ async function record(world: World): Promise<Map<string, string[]>> {
     byStep.set(step.name, step.name === 'home' ? [...new Set(s.watch.replies.slice(0, from).filter((r) => r.success === true).map((r) => r.path))] : paths);
   }
   await s.context.close();
-  return byStep;
+  return { byStep, bodies };
 }
 
 async function mangleRoute(route: Route, kind: MangleKind, held: (() => void)[]): Promise<void> {
@@ -120,19 +128,25 @@ async function mangleRoute(route: Route, kind: MangleKind, held: (() => void)[])
   return route.fulfill({ response, body: mangleBody(kind, body) ?? text });
 }
 
+/** Kinds that break the reply whatever it holds. */
+const TRANSPORT_KINDS: readonly MangleKind[] = ['success false', 'HTTP 500', 'cut short', 'never'];
+
 // the request layer gives up after the connect and receive time-outs together
 const REQUEST_TIME_OUT_MS = 30_000 + 30_000 + 60_000;
 
 describe('replies mangled in turn on the main paths', () => {
   it('every failure is shown: no page error, blank page or turning spinner', async () => {
     const world = seedWorld(env.server);
-    const byStep = await record(world);
+    const { byStep, bodies } = await record(world);
     const jobs: { step: Step; path: string; kind: MangleKind }[] = [];
     for (const step of STEPS) {
       for (const path of byStep.get(step.name) ?? []) {
         // a path of the home page is mangled while the home page loads, once
         if (step.name !== 'home' && byStep.get('home')!.includes(path)) continue;
-        for (const kind of MANGLE_KINDS) jobs.push({ step, path, kind });
+        for (const kind of MANGLE_KINDS) {
+          // a kind that would leave the true reply as it is (no list to empty) is not tried
+          if (TRANSPORT_KINDS.includes(kind) || mangleBody(kind, (bodies.get(path) ?? {}) as { data?: unknown }) !== null) jobs.push({ step, path, kind });
+        }
       }
     }
     const problems: string[] = [];
@@ -140,7 +154,7 @@ describe('replies mangled in turn on the main paths', () => {
     const silent: string[] = [];
     let tried = 0;
     const work = [...jobs];
-    await Promise.all(Array.from({ length: 5 }, async () => {
+    await Promise.all(Array.from({ length: 6 }, async () => {
       for (let job = work.shift(); job; job = work.shift()) {
         const { step, path, kind } = job;
         const held: (() => void)[] = [];
@@ -153,7 +167,7 @@ describe('replies mangled in turn on the main paths', () => {
             if (kind === 'never') await page.clock.install();
             await page.route((url) => url.pathname === path && url.origin === env.server.url, async (route) => {
               hit++;
-              if (kind !== 'HTTP 500' && kind !== 'never' && kind !== 'cut short' && kind !== 'success false') {
+              if (!TRANSPORT_KINDS.includes(kind)) {
                 const response = await route.fetch();
                 const text = await response.text();
                 let mangled: string | null = null;
@@ -182,7 +196,7 @@ describe('replies mangled in turn on the main paths', () => {
         if (hit > 0 && !changedNothing) {
           tried++;
           for (const t of await trouble(s.page, s.watch)) problems.push(`${path} ${kind} (${step.name}): ${t}`);
-          if (['success false', 'HTTP 500', 'cut short', 'never'].includes(kind)) {
+          if (TRANSPORT_KINDS.includes(kind)) {
             const toasts = await shownToasts(s.page);
             const text = await s.page.evaluate(() => document.body.innerText);
             if (toasts.length === 0 && !FAILURE_WORDS.test(text) && !text.includes(ODD_MESSAGE.split('\n')[0].replace(/<\/?b>/g, ''))) silent.push(`${path} ${kind} (${step.name})`);

@@ -20,6 +20,8 @@ export interface CrawlStats {
   inert: string[];
   /** failure toasts that no refusal by the server explains */
   failureToasts: string[];
+  /** questions answered Confirm, on copies */
+  confirmed: string[];
   timedOut: boolean;
 }
 
@@ -166,13 +168,15 @@ export interface CrawlOptions {
    * started side by side split those layers between them; menus and drawers open in every share.
    */
   share?: { index: number; of: number; layers: string[] };
+  /** a layer whose text matches is one of the copies made for the walk: questions there are also answered Confirm */
+  confirmOn?: RegExp;
   /** test ids of controls tapped after all others of their layer (to leave a choice as it was) */
   finalControls?: string[];
   log?: (line: string) => void;
 }
 
 export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats> {
-  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], timedOut: false };
+  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], timedOut: false };
   const deadline = Date.now() + opts.budgetMs;
   const maxDepth = opts.maxDepth ?? 4;
   const tried = new Set<string>();
@@ -307,6 +311,19 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       if (confirmCancel && (await confirmCancel.count())) {
         await confirmCancel.click({ timeout: 1000 }).catch(() => {});
         await settle(page, opts.watch);
+        // on a copy made for it, the same question is asked again and answered Confirm
+        const onCopy = opts.confirmOn && same(await layer(), here) && opts.confirmOn.test(await page.locator('[data-crawl-layer=top]').innerText().catch(() => ''));
+        if (onCopy && (await el.count())) {
+          await el.click({ timeout: 1000 }).catch(() => {});
+          await settle(page, opts.watch);
+          const confirm = page.locator('[data-crawl-layer=top] [data-testid=alert-confirm]');
+          if ((await layer()).kind === 'dialog' && (await confirm.count())) {
+            await confirm.click({ timeout: 1000 }).catch(() => {});
+            stats.confirmed.push(`${here.kind} ${here.name} / ${c.label}`);
+            opts.log?.(`${'  '.repeat(here.depth)}- confirmed ${c.label}`);
+            await settle(page, opts.watch);
+          }
+        }
       } else if (after.depth < maxDepth && !walked.has(`${after.kind}:${after.name}`)) {
         opts.log?.(`${'  '.repeat(after.depth)}${after.kind} ${after.name} (from ${c.label})`);
         await walk(after, reopener(here, c.key, after));
@@ -369,10 +386,11 @@ export function merge(all: CrawlStats[]): CrawlStats {
     pages: union((s) => s.pages), sheets: union((s) => s.sheets), dialogs: union((s) => s.dialogs),
     seen: union((s) => s.seen), reached: union((s) => s.reached),
     inert: [...new Set(all.flatMap((s) => s.inert))], failureToasts: all.flatMap((s) => s.failureToasts),
+    confirmed: all.flatMap((s) => s.confirmed),
     timedOut: all.some((s) => s.timedOut),
   };
 }
 
 export function summary(user: string, s: CrawlStats): string {
-  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached${s.timedOut ? ' (time budget spent)' : ''}`;
+  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached, ${s.confirmed.length} questions confirmed on copies${s.timedOut ? ' (time budget spent)' : ''}`;
 }

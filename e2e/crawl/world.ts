@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phonePage, seedPreferences, type E2eServer } from '../harness';
 import { createSession, issueCollectionToken, userRecord, type UserRow } from '../../server/db/accounts';
 import { seedExampleCollection } from '../../server/db/example_collection';
-import { solidPng } from '../../server/db/goods_seed';
+import { seedPictureName, solidPng } from '../../server/db/goods_seed';
+import { createGoods } from '../../server/db/goods';
 import { insertComment } from '../../server/db/goods_comments';
 import { LogLimits } from '../../server/services/log_service';
 import { instrument, watch, type Watch } from './faults';
@@ -19,12 +20,18 @@ export interface World {
   picture: string;
 }
 
+/** Names of the copies made for the walk to delete and change for real. */
+export const COPY_NAMES = ['Crawl copy 1', 'Crawl copy 2'];
+export const COPY_MARK = /Crawl copy/;
+
 export function seedWorld(server: E2eServer): World {
   // the walkers' phones share one address, where phones of real users would each have their own
   LogLimits.requestsPerClientPerMinute = 240 * 20;
   const made = seedExampleCollection(server.db, server.settings, {
     email: 'owner@example.test', password: 'password1', count: 24, library: 6, inventories: true,
   });
+  // the newest goods, first on the home list: the walk answers its questions (delete it?) Confirm too
+  for (const name of COPY_NAMES) createGoods(server.db, made.owner.id, { name, images: [seedPictureName(4)] });
   insertComment(server.db, { goodsId: made.goodsIds[0], userId: made.viewer!.id, parentId: 0, replyToUserId: null, content: 'A first comment' });
   const picture = join(server.dataDir, 'small.png');
   writeFileSync(picture, solidPng(8, 8, [200, 40, 40]));
