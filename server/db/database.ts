@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { similarKey } from './goods_keys';
 
 export type Db = Database.Database;
 
@@ -29,6 +30,8 @@ export function openDatabase(dataDir: string | null): Db {
 }
 
 export function migrate(db: Db): string[] {
+  // key columns that are worked out in code are back-filled by the migrations through these
+  db.function('goods_similar_key', { deterministic: true }, (name: unknown) => similarKey(typeof name === 'string' ? name : ''));
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort();

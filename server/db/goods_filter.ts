@@ -2,6 +2,7 @@ import type { Db } from './database';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { parseInteger, parseNumber } from '../http/numbers';
+import { nestsDeeperThan } from '../http/json_depth';
 
 /**
  * Goods filters: reading them from a request (or a member's stored scope) and turning them into
@@ -104,6 +105,7 @@ export function readGoodsFilter(body: Record<string, unknown>): GoodsFilter {
   const rawQuery = body.query ?? {};
   if (rawQuery === null || typeof rawQuery !== 'object' || Array.isArray(rawQuery)) throw bad('query');
   const query = rawQuery as Record<string, unknown>;
+  if (nestsDeeperThan(query)) throw bad('query');
   if (Object.keys(query).length > MAX_QUERY_KEYS) throw new Refusal(`筛选条件过多 A filter may hold at most ${MAX_QUERY_KEYS} conditions`);
   if (countItems(query) > MAX_LIST_ITEMS) throw new Refusal(`筛选条件过多 A filter may hold at most ${MAX_LIST_ITEMS} values`);
   const logic = body.filterLogic ?? 'intersection';
@@ -286,9 +288,14 @@ export function memberScopeSql(db: Db, auth: AuthContext, alias = 'g'): SqlPart 
   }
 }
 
-/** The caller's collection, the member scope and the filter, as one WHERE clause over `goods ${alias}`. */
-export function callerGoodsWhere(db: Db, auth: AuthContext, f: GoodsFilter = EMPTY_FILTER, alias = 'g'): SqlPart {
-  return join([{ sql: `${alias}.owner_id = ?`, params: [auth.ownerId] }, memberScopeSql(db, auth, alias), goodsFilterSql(db, auth.ownerId, f, alias)], 'AND');
+/**
+ * The caller's collection, the member scope and the filter, as one WHERE clause over `goods ${alias}`;
+ * `whole` when neither the scope nor the filter leaves any item of the collection out.
+ */
+export function callerGoodsWhere(db: Db, auth: AuthContext, f: GoodsFilter = EMPTY_FILTER, alias = 'g'): SqlPart & { whole: boolean } {
+  const scope = memberScopeSql(db, auth, alias);
+  const filter = goodsFilterSql(db, auth.ownerId, f, alias);
+  return { ...join([{ sql: `${alias}.owner_id = ?`, params: [auth.ownerId] }, scope, filter], 'AND'), whole: scope.sql === '1' && filter.sql === '1' };
 }
 
 /** Whether the caller may see this goods item (its collection and the member scope). */

@@ -72,28 +72,28 @@ export function reorderGoodsImages(db: Db, auth: AuthContext, goodsId: unknown, 
 
 // ---- similar goods ----
 
-/** The group key of a goods name: its letters only, folded; names without letters form no group. */
-export function similarKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase().replace(/[^\p{L}]/gu, '');
-}
-
-function groupMembers(db: Db, auth: AuthContext, key: string): GoodsRow[] {
+/** The members of a group the caller may see, oldest first, read by the stored key's index. */
+function groupMembers<T extends keyof GoodsRow>(db: Db, auth: AuthContext, key: string, columns: readonly T[] | '*'): Pick<GoodsRow, T>[] {
   if (key === '') return [];
   const where = callerGoodsWhere(db, auth);
-  const rows = db.prepare(`SELECT g.* FROM goods g WHERE ${where.sql} ORDER BY g.created_time, g.id`).all(...where.params) as GoodsRow[];
-  return rows.filter((g) => similarKey(g.name) === key);
+  const picked = columns === '*' ? 'g.*' : columns.map((c) => `g.${c}`).join(', ');
+  return db.prepare(`SELECT ${picked} FROM goods g WHERE g.similar_key = ? AND ${where.sql} ORDER BY g.created_time, g.id`)
+    .all(key, ...where.params) as Pick<GoodsRow, T>[];
 }
 
-/** The other members of the item's group, as list rows. */
-export function similarGoodsOf(db: Db, settings: ServerSettings, auth: AuthContext, goods: GoodsRow): Record<string, unknown>[] {
+/**
+ * The other members of the item's group for its detail record, which only counts them: their
+ * id, name and time added, not whole list rows.
+ */
+export function similarGoodsOf(db: Db, auth: AuthContext, goods: GoodsRow): Record<string, unknown>[] {
   if (goods.owner_id !== auth.ownerId) return [];
-  return goodsListItems(db, settings, groupMembers(db, auth, similarKey(goods.name)).filter((g) => g.id !== goods.id));
+  return groupMembers(db, auth, goods.similar_key, ['id', 'name', 'created_time']).filter((g) => g.id !== goods.id);
 }
 
 export function similarGroup(db: Db, settings: ServerSettings, auth: AuthContext, goodsId: unknown): Record<string, unknown> {
   const goods = goodsForCaller(db, auth, goodsId, 'view');
-  const key = similarKey(goods.name);
-  const list = goodsListItems(db, settings, groupMembers(db, auth, key));
+  const key = goods.similar_key;
+  const list = goodsListItems(db, settings, groupMembers(db, auth, key, '*') as GoodsRow[]);
   const name = db.prepare('SELECT name FROM similar_group_names WHERE owner_id = ? AND name_key = ?').pluck().get(auth.ownerId, key) as string | undefined;
   return { list, total: list.length, name: name ?? '' };
 }
@@ -101,7 +101,7 @@ export function similarGroup(db: Db, settings: ServerSettings, auth: AuthContext
 export function renameSimilarGroup(db: Db, auth: AuthContext, goodsId: unknown, name: unknown): void {
   const goods = goodsForCaller(db, auth, goodsId, 'edit');
   if (typeof name !== 'string' || name.length > MAX_GROUP_NAME) throw new Refusal(`The name may have at most ${MAX_GROUP_NAME} characters`);
-  const key = similarKey(goods.name);
+  const key = goods.similar_key;
   if (key === '') throw new Refusal('This item has no similar goods');
   if (name.trim() === '') {
     db.prepare('DELETE FROM similar_group_names WHERE owner_id = ? AND name_key = ?').run(auth.ownerId, key);
@@ -127,7 +127,10 @@ function requireEdit(auth: AuthContext): void {
 /** An entry with its picture and marks. */
 export function dictWithMarks(db: Db, auth: AuthContext, rawId: unknown): Record<string, unknown> {
   const row = dictEntry(db, auth, rawId);
-  const marks = db.prepare('SELECT id, p_id, g_id, x, y FROM dict_image_marks WHERE p_id = ? AND owner_id = ? ORDER BY id').all(row.id, auth.ownerId) as
+  // a mark names its goods item: only those the caller may see
+  const w = callerGoodsWhere(db, auth);
+  const marks = db.prepare(`SELECT m.id, m.p_id, m.g_id, m.x, m.y FROM dict_image_marks m JOIN goods g ON g.id = m.g_id
+      WHERE m.p_id = ? AND m.owner_id = ? AND ${w.sql} ORDER BY m.id`).all(row.id, auth.ownerId, ...w.params) as
     { id: number; p_id: number; g_id: number; x: number; y: number }[];
   return { ...dictItemRecord(row), imageMark: marks.map((m) => ({ id: m.id, pId: m.p_id, gId: m.g_id, position: { x: m.x, y: m.y } })) };
 }
@@ -159,6 +162,8 @@ export function saveImageMark(db: Db, auth: AuthContext, body: Record<string, un
 export function deleteImageMark(db: Db, auth: AuthContext, rawId: unknown): void {
   requireEdit(auth);
   const id = idOf(rawId);
-  const gone = id === null ? 0 : db.prepare('DELETE FROM dict_image_marks WHERE id = ? AND owner_id = ?').run(id, auth.ownerId).changes;
+  const w = callerGoodsWhere(db, auth);
+  const gone = id === null ? 0 : db.prepare(`DELETE FROM dict_image_marks WHERE id = ? AND owner_id = ?
+      AND EXISTS (SELECT 1 FROM goods g WHERE g.id = dict_image_marks.g_id AND ${w.sql})`).run(id, auth.ownerId, ...w.params).changes;
   if (gone === 0) throw new Refusal('Mark not found');
 }

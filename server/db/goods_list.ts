@@ -6,6 +6,7 @@ import { upyunObjectUrl } from '../services/upyun';
 import type { GoodsRow } from './goods';
 import { callerGoodsWhere, readGoodsFilter, type GoodsFilter, type SqlPart } from './goods_filter';
 import { imageMatches, type ImageMatch } from './goods_image_search';
+import { collectionTotals, TOTAL_PRICE_SQL } from './goods_writer';
 
 export const MAX_PAGE_NUMBER = 10_000;
 export const MAX_PAGE_SIZE = 100;
@@ -51,8 +52,7 @@ export function readGoodsListRequest(body: Record<string, unknown>): GoodsListRe
   };
 }
 
-/** A goods item's value: the unit price times the quantity, or the total price as entered. */
-export const TOTAL_PRICE_SQL = (alias: string) => `(CASE WHEN ${alias}.is_unit_price = 1 THEN ${alias}.price * ${alias}.number ELSE ${alias}.price END)`;
+export { TOTAL_PRICE_SQL };
 
 /** The ORDER BY of a sort (with its join), ties broken by id in the same direction. */
 function orderBy(db: Db, ownerId: number, req: GoodsListRequest): { join: SqlPart; order: string } {
@@ -174,13 +174,15 @@ export interface GoodsListPage {
 
 /**
  * One page of the caller's goods for a list request, with the count and value of all matching
- * goods. With `matches` (an image search) only those goods count, the nearest first.
+ * goods: the collection's kept counters when nothing is left out, counted otherwise. With
+ * `matches` (an image search) only those goods count, the nearest first.
  */
 export function listGoods(db: Db, settings: ServerSettings, auth: AuthContext, req: GoodsListRequest, matches: readonly ImageMatch[] | null = null): GoodsListPage {
   const where = callerGoodsWhere(db, auth, req.filter, 'g');
   const only = matches ? matchJoin(matches) : { sql: '', params: [] };
-  const agg = db.prepare(`SELECT COUNT(*) AS total, IFNULL(SUM(${TOTAL_PRICE_SQL('g')}), 0) AS totalPrice FROM goods g ${only.sql} WHERE ${where.sql}`)
-    .get(...only.params, ...where.params) as { total: number; totalPrice: number };
+  const agg = where.whole && !matches ? collectionTotals(db, auth.ownerId)
+    : db.prepare(`SELECT COUNT(*) AS total, IFNULL(SUM(${TOTAL_PRICE_SQL('g')}), 0) AS totalPrice FROM goods g ${only.sql} WHERE ${where.sql}`)
+      .get(...only.params, ...where.params) as { total: number; totalPrice: number };
   const offset = (req.pageNumber - 1) * req.pageSize;
   let rows: GoodsRow[] = [];
   if (offset < agg.total) {

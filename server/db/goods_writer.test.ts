@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { migrate, openDatabase } from './database';
 import { createAttribute, createDictItem } from './catalogue';
 import { createGoodsRecord, deleteGoodsRecords, nameSortKey, setGoodsDiarySearchText, setGoodsValues, updateGoodsRecord } from './goods_writer';
 import { readGoodsRecognition, recognitionRecord, setRecognitionStatus, writeGoodsRecognition } from './goods_recognition';
@@ -81,6 +81,34 @@ describe('goods writer keeps the search table and entry index in step', () => {
     ['蓝色Cup 2', 'lscup 2'],
   ])('sorts %s by %s', (name, key) => {
     expect(nameSortKey(name)).toBe(key);
+  });
+});
+
+describe('similar-goods key', () => {
+  const key = (db: ReturnType<typeof openDatabase>, id: number) => db.prepare('SELECT similar_key FROM goods WHERE id = ?').pluck().get(id);
+
+  it.each([
+    ['Mug 1', 'mug'],
+    ['ＭＵＧ-2', 'mug'],
+    ['蓝色杯子 3', '蓝色杯子'],
+    ['42', ''],
+  ])('stores %s under %s, and follows a rename', (name, expected) => {
+    const { db } = fixture();
+    const id = createGoodsRecord(db, 1, { name: 'Plate' });
+    expect(key(db, id)).toBe('plate');
+    updateGoodsRecord(db, 1, id, { name });
+    expect(key(db, id)).toBe(expected);
+    updateGoodsRecord(db, 1, id, { price: 3 });
+    expect(key(db, id)).toBe(expected);
+  });
+
+  it('is filled in for goods stored before the key was kept', () => {
+    const { db } = fixture();
+    const ids = ['Tea cup 1', 'tea-cup', '7'].map((name) => createGoodsRecord(db, 1, { name }));
+    // the database as it stood before: no key column, the migration not applied
+    db.exec("DROP INDEX goods_owner_similar; ALTER TABLE goods DROP COLUMN similar_key; DELETE FROM schema_migrations WHERE name LIKE '%goods_similar_key%'");
+    expect(migrate(db)).toEqual([expect.stringContaining('goods_similar_key')]);
+    expect(ids.map((id) => key(db, id))).toEqual(['teacup', 'teacup', '']);
   });
 });
 

@@ -3,10 +3,12 @@ import type { Db } from './database';
 import { nowText } from './accounts';
 import { Refusal } from '../http/envelope';
 import { parseInteger } from '../http/numbers';
+import { similarKey } from './goods_keys';
 
 /**
  * The one way goods are written: the goods row, its pictures and its attribute values, with
- * the name sort key, the search table and the entry index kept in step in the same transaction.
+ * the name sort key, the similar-goods key, the search table, the entry index and the
+ * collection's count and value kept in step in the same transaction.
  */
 
 export interface GoodsFields {
@@ -48,6 +50,33 @@ const COLUMNS: Record<keyof GoodsFields, string> = {
   barcode: 'barcode',
 };
 
+/** The fields an item's value is worked out from. */
+const VALUE_FIELDS: readonly (keyof GoodsFields)[] = ['number', 'price', 'isUnitPrice'];
+
+/** A goods item's value: the unit price times the quantity, or the total price as entered. */
+export const TOTAL_PRICE_SQL = (alias: string) => `(CASE WHEN ${alias}.is_unit_price = 1 THEN ${alias}.price * ${alias}.number ELSE ${alias}.price END)`;
+
+/** An item's value in millionths, as the counters add it up (the migration that fills them uses the same sum). */
+const VALUE_MICROS_SQL = `CAST(ROUND(${TOTAL_PRICE_SQL('goods')} * 1000000) AS INTEGER)`;
+
+function itemValueMicros(db: Db, goodsId: number): number {
+  return db.prepare(`SELECT ${VALUE_MICROS_SQL} FROM goods WHERE id = ?`).pluck().get(goodsId) as number;
+}
+
+function addToTotals(db: Db, ownerId: number, count: number, micros: number): void {
+  if (count === 0 && micros === 0) return;
+  db.prepare(`INSERT INTO goods_totals (owner_id, goods_count, value_micros) VALUES (?, ?, ?)
+      ON CONFLICT (owner_id) DO UPDATE SET goods_count = goods_count + excluded.goods_count, value_micros = value_micros + excluded.value_micros`)
+    .run(ownerId, count, micros);
+}
+
+/** The number of goods of a collection and their value (unit price times quantity, or the total price), as kept by the writer. */
+export function collectionTotals(db: Db, ownerId: number): { total: number; totalPrice: number } {
+  const row = db.prepare('SELECT goods_count, value_micros FROM goods_totals WHERE owner_id = ?').get(ownerId) as
+    { goods_count: number; value_micros: number } | undefined;
+  return { total: row?.goods_count ?? 0, totalPrice: (row?.value_micros ?? 0) / 1e6 };
+}
+
 function columnValue(v: unknown): unknown {
   return typeof v === 'boolean' ? (v ? 1 : 0) : v;
 }
@@ -64,16 +93,17 @@ export function createGoodsRecord(db: Db, ownerId: number, w: GoodsWrite = {}): 
     const now = w.createdTime ?? nowText();
     const name = w.name ?? '';
     const id = Number(
-      db.prepare(`INSERT INTO goods (owner_id, name, pinyin, remark, build_index_remark, number, price, is_unit_price, currency_id,
+      db.prepare(`INSERT INTO goods (owner_id, name, pinyin, similar_key, remark, build_index_remark, number, price, is_unit_price, currency_id,
           min_number, status_id, nivo_shared, is_public, barcode, created_time, updated_time)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(ownerId, name, nameSortKey(name), w.remark ?? null, w.buildIndexRemark ?? null, w.number ?? 1, w.price ?? 0,
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(ownerId, name, nameSortKey(name), similarKey(name), w.remark ?? null, w.buildIndexRemark ?? null, w.number ?? 1, w.price ?? 0,
           w.isUnitPrice ? 1 : 0, w.currencyId ?? null, w.minNumber ?? -1, w.statusId ?? null, w.nivoShared ? 1 : 0,
           w.isPublic ? 1 : 0, w.barcode ?? null, now, now).lastInsertRowid,
     );
     if (w.images) writeImages(db, id, w.images);
     if (w.values) writeValues(db, ownerId, id, w.values, 'replace');
     refreshIndexText(db, id);
+    addToTotals(db, ownerId, 1, itemValueMicros(db, id));
     return id;
   })();
 }
@@ -93,12 +123,15 @@ export function updateGoodsRecord(db: Db, ownerId: number, goodsId: number, w: G
       args.push(columnValue(w[key]));
     }
     if (w.name !== undefined) {
-      sets.push('pinyin = ?');
-      args.push(nameSortKey(w.name));
+      sets.push('pinyin = ?', 'similar_key = ?');
+      args.push(nameSortKey(w.name), similarKey(w.name));
     }
     sets.push('updated_time = ?');
     args.push(nowText());
+    const valueChanges = VALUE_FIELDS.some((k) => w[k] !== undefined);
+    const valueBefore = valueChanges ? itemValueMicros(db, goodsId) : 0;
     db.prepare(`UPDATE goods SET ${sets.join(', ')} WHERE id = ?`).run(...args, goodsId);
+    if (valueChanges) addToTotals(db, ownerId, 0, itemValueMicros(db, goodsId) - valueBefore);
     if (w.images) writeImages(db, goodsId, w.images);
     if (w.values) writeValues(db, ownerId, goodsId, w.values, 'replace');
     refreshIndexText(db, goodsId);
@@ -123,7 +156,14 @@ export function setGoodsImages(db: Db, goodsId: number, names: string[]): void {
 /** Removes items of `ownerId`'s collection; ids of other collections are left alone. Gives how many went. */
 export function deleteGoodsRecords(db: Db, ownerId: number, ids: readonly number[]): number {
   if (ids.length === 0) return 0;
-  return db.prepare('DELETE FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))').run(ownerId, JSON.stringify(ids)).changes;
+  const list = JSON.stringify(ids);
+  return db.transaction(() => {
+    const micros = db.prepare(`SELECT TOTAL(${VALUE_MICROS_SQL}) FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))`)
+      .pluck().get(ownerId, list) as number;
+    const gone = db.prepare('DELETE FROM goods WHERE owner_id = ? AND id IN (SELECT value FROM json_each(?))').run(ownerId, list).changes;
+    addToTotals(db, ownerId, -gone, -micros);
+    return gone;
+  })();
 }
 
 /** The diary text the search finds an item by (`includeDiary`); the diary module calls it after every change. */

@@ -2,7 +2,8 @@ import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import type { Db } from '../db/database';
 import type { AuthContext } from '../http/auth';
-import { goodsForCaller, nowText, type GoodsAccess } from '../db/goods';
+import { goodsForCaller, type GoodsAccess } from '../db/goods';
+import { updateGoodsRecord } from '../db/goods_writer';
 import { CONSUME, deleteStockRecord, insertStockRecord, stockRecordOwner, stockRecordPage, SUPPLY } from '../db/stock_records';
 import { parseInteger, parseNumber } from '../http/numbers';
 
@@ -48,7 +49,7 @@ export default defineRoutes((r) => {
       if (end < 0) throw new Refusal('Not enough stock');
       // beyond this the stored quantity would turn into an inexact float
       if (!Number.isSafeInteger(end)) throw new Refusal('Invalid quantity');
-      db.prepare('UPDATE goods SET number = ?, updated_time = ? WHERE id = ?').run(end, nowText(), goods.id);
+      updateGoodsRecord(db, goods.owner_id, goods.id, { number: end });
       const id = insertStockRecord(db, goods.id, { action, quantity, price, remark, operationDate: body.operationDate as string, endQuantity: end });
       return { id, number: end };
     })();

@@ -3,6 +3,8 @@ import { collectionPeople, createTestServer, type TestServer } from '../test/har
 import { createAttribute, createDictItem } from '../db/catalogue';
 import { createGoods } from '../db/goods';
 import { MAX_RELATIONS } from '../db/goods_links';
+import { updateGoodsRecord } from '../db/goods_writer';
+import { createRelation, createUser, issueCollectionToken } from '../db/accounts';
 
 let server: TestServer;
 let owner: number;
@@ -112,6 +114,53 @@ describe('similar goods', () => {
     expect(detail.similarGoods).toHaveLength(2);
     expect((await server.post('/onlineGoods/updateSimilarGoodsName', { id: b, name: 'Mugs' }, ann)).success).toBe(true);
     expect(((await server.post('/onlineGoods/getSimilarGoods', { id: a }, ann)).data as { name: string }).name).toBe('Mugs');
+  });
+
+  /** The most rows any one statement gives back while `run` goes on. */
+  async function largestRead(run: () => Promise<unknown>): Promise<number> {
+    const prepare = server.db.prepare.bind(server.db);
+    let most = 0;
+    (server.db as { prepare: unknown }).prepare = (sql: string) => {
+      const stmt = prepare(sql);
+      const all = stmt.all.bind(stmt);
+      (stmt as { all: unknown }).all = (...args: unknown[]) => {
+        const rows = all(...args);
+        most = Math.max(most, rows.length);
+        return rows;
+      };
+      return stmt;
+    };
+    try {
+      await run();
+    } finally {
+      (server.db as { prepare: unknown }).prepare = prepare;
+    }
+    return most;
+  }
+
+  it('reads only the group, not the whole collection', async () => {
+    const a = goods('Mug 1');
+    goods('mug 2');
+    for (let i = 0; i < 40; i++) goods(`Plate ${i} ${'x'.repeat(i % 5)}`);
+    expect(await largestRead(() => server.post('/onlineGoods/getGoodsInfo', { id: a }, ann))).toBeLessThan(10);
+    expect(await largestRead(() => server.post('/onlineGoods/getSimilarGoods', { id: a }, ann))).toBeLessThan(10);
+    expect(((await server.post('/onlineGoods/getSimilarGoods', { id: a }, ann)).data as { total: number }).total).toBe(2);
+  });
+
+  it('follows a rename and keeps within a member scope', async () => {
+    const tag = createAttribute(server.db, owner, { name: 'Room', type: 0 });
+    const kitchen = createDictItem(server.db, owner, { attrId: tag.id, dicName: 'Kitchen' });
+    const a = createGoods(server.db, owner, { name: 'Mug 1', values: { [tag.id]: [kitchen.id] } });
+    const b = goods('Mug 2');
+    const c = goods('Cup');
+    updateGoodsRecord(server.db, owner, c, { name: 'MUG 3' });
+    const ids = async (id: number, token: string) =>
+      ((await server.post('/onlineGoods/getSimilarGoods', { id }, token)).data as { list: { id: number }[] }).list.map((g) => g.id);
+    expect(await ids(a, ann)).toEqual([a, b, c]);
+    const member = createUser(server.db, { email: 'scoped@example.com', password: 'abcd1234' });
+    const scoped = issueCollectionToken(server.db,
+      createRelation(server.db, { ownerId: owner, memberId: member.id, scopeFilter: JSON.stringify({ query: { [tag.id]: [kitchen.id] } }) }).id);
+    expect(await ids(a, scoped)).toEqual([a]);
   });
 
   it('refuses a long name or a caller without the edit right', async () => {

@@ -8,12 +8,11 @@ import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonDatetime } from '../../components/ionic/ion_datetime';
 import { IonIcon } from '../../components/ionic/ion_icon';
-import { push, usePage } from '../../components/navigation/nav_stack';
+import { usePage } from '../../components/navigation/nav_stack';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { hasFilterConditions, processQueryParams, type FilterQuery } from '../../utils/filter_utils';
-import { HomePages } from '../index/home_pages';
-import { ListSlots } from '../goods/list/goods_list_slots';
+import { openPage, showFilterSheet } from '../page_table';
 import { QuickDateUpdateSheet } from './components/quick_date_update_sheet';
 import { buildCalendarMarkers, dayCountText, dayKey, type CalendarMarkers } from './remind_dates';
 import './remind.css';
@@ -166,24 +165,21 @@ export function ExpireRemindPage() {
     _changeMonth(picked);
   };
 
-  const FilterSheet = ListSlots.attributeValueSelect.View;
-  const _showFilter = FilterSheet ? async () => {
-    const result = await showAdaptiveSheet<FilterQuery>(() => <FilterSheet initialValues={{ ...filter }} type="filter" />, { isScrollControlled: true });
+  const _showFilter = async () => {
+    const result = await showFilterSheet({ ...filter });
     if (!result || typeof result !== 'object') return;
     setFilter(result);
     view.current = { ...view.current, filter: result };
     setEvents([]);
     reloadFromStart(view.current.selected);
-  } : null;
+  };
 
   const _showQuickUpdateSheet = (event: RemindEvent) => {
     void showAdaptiveSheet(() => <QuickDateUpdateSheet event={event} onUpdated={_refreshEvents} />, { isScrollControlled: true });
   };
 
   const _goDetail = async (event: RemindEvent) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    await push(<Page id={event.gId} fromProfile={false} fromShare={false} />);
+    await openPage('goodsDetail', { id: event.gId as number, fromProfile: false, fromShare: false });
   };
 
   const _onScroll = (el: HTMLElement) => {
@@ -238,11 +234,9 @@ export function ExpireRemindPage() {
             <IonButton fill="clear" aria-label="month" testId="remind-month" onClick={() => void _showMonthPicker()}>
               <IonIcon icon={calendarOutline} slot="icon-only" />
             </IonButton>
-            {_showFilter ? (
-              <IonButton fill="clear" aria-label="filter" testId="remind-filter" onClick={() => void _showFilter()}>
-                <IonIcon icon={filterOutline} slot="icon-only" color={hasFilterConditions(filter) ? 'primary' : undefined} />
-              </IonButton>
-            ) : null}
+            <IonButton fill="clear" aria-label="filter" testId="remind-filter" onClick={() => void _showFilter()}>
+              <IonIcon icon={filterOutline} slot="icon-only" color={hasFilterConditions(filter) ? 'primary' : undefined} />
+            </IonButton>
           </>
         }
       />

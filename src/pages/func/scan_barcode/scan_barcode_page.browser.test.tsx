@@ -21,7 +21,7 @@ vi.mock('../../../platform/scanner', () => ({
   scanImage: () => albumCodes(),
   startLiveScan: async () => ({ stop: () => {} }),
 }));
-vi.mock('../../../platform/camera', () => ({ chooseFiles: async () => [new File(['x'], 'code.png', { type: 'image/png' })] }));
+vi.mock('../../../platform/camera', async (original) => ({ ...(await original<object>()), chooseFiles: async () => [new File(['x'], 'code.png', { type: 'image/png' })] }));
 const taps = vi.fn();
 vi.mock('../../../platform/haptics', () => ({ impact: (w: string) => taps(w) }));
 const upImages = vi.fn<(images: unknown[]) => Promise<(string | null)[]>>(async () => ['stored.png']);
