@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './harness';
 import { crawl, merge, summary } from './crawl/crawler';
 import { settle } from './crawl/faults';
+import { tablePages } from './crawl/page_table';
 import { COPY_MARK, openAs, seedWorld, type Who } from './crawl/world';
 
 const env = useServerAndBrowser();
@@ -22,14 +23,18 @@ describe('every page and control, as the owner, a read-only collaborator and a v
         share: { index, of: WALKERS[who], layers: ['index-page', 'drawer'] }, log: (l) => lines.push(l),
       });
       await s.context.close();
-      return { who, stats, faults: s.watch.faults, lines };
+      return { who, stats, faults: s.watch.faults, files: s.watch.files, lines };
     })));
     const problems: string[] = [];
+    const table = tablePages();
     for (const who of users) {
       const mine = runs.filter((r) => r.who === who);
       const stats = merge(mine.map((r) => r.stats));
       if (process.env.CRAWL_LOG) console.log(mine.map((r) => r.lines.join('\n')).join('\n--\n'));
-      console.log(summary(who, stats));
+      const files = new Set(mine.flatMap((r) => [...r.files]));
+      const opened = table.filter((p) => files.has(p.chunk));
+      console.log(`${summary(who, stats)}; ${opened.length} of the ${table.length} pages of the page table`);
+      console.log(`  not opened: ${table.filter((p) => !files.has(p.chunk)).map((p) => p.name).join(', ')}`);
       console.log(`  pages: ${[...stats.pages].join(', ')}\n  sheets: ${[...stats.sheets].join(', ')}\n  dialogs: ${[...stats.dialogs].join(', ')}`);
       problems.push(
         ...[...new Set(mine.flatMap((r) => r.faults))].map((f) => `${who}: ${f}`),

@@ -112,13 +112,22 @@ function listControls(args: { sample: number; next: number; final: string[] }): 
   const groups = new Map<string, number>();
   const controls: Control[] = [];
   let next = args.next;
+  const nearestId = (el: Element) => el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+  // rows of a list: the same own test id but for a number, or, without one, the same kind of element in the same place
+  const groupOf = (el: Element, kind: string) => {
+    const own = el.getAttribute('data-testid');
+    return own ? `${kind}:${own.replace(/\d+/g, '#')}` : `${kind}:${el.tagName}.${String(el.className).split(' ')[0]}:${nearestId(el).replace(/\d+/g, '#')}`;
+  };
+  const sizes = new Map<string, number>();
+  for (const el of tapEls) sizes.set(groupOf(el, 'tap'), (sizes.get(groupOf(el, 'tap')) ?? 0) + 1);
   const add = (el: Element, kind: 'tap' | 'text') => {
-    const testid = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+    const testid = nearestId(el);
     const label = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').trim().slice(0, 40);
-    const group = `${kind}:${el.tagName}:${testid.replace(/\d+/g, '#')}:${testid ? '' : label.replace(/\d+/g, '#')}`;
+    const group = groupOf(el, kind);
     const index = groups.get(group) ?? 0;
     groups.set(group, index + 1);
-    if (index >= args.sample && /#/.test(group + (testid ? '' : '#'))) return;
+    // a long list is sampled; a short row of tools is tapped whole
+    if (index >= args.sample && (sizes.get(group) ?? 0) > 8) return;
     const id = String(next++);
     el.setAttribute('data-crawl', id);
     const words = `${testid} ${label}`.toLowerCase();

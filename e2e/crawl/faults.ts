@@ -11,6 +11,8 @@ export interface Watch {
   requests: number;
   /** requests to the app's server that got no reply, since last reset */
   failedRequests: number;
+  /** paths of the app's own files fetched (its code chunks among them) */
+  files: Set<string>;
 }
 
 /** Toasts that tell of a failure; a refusal by the server (success false) or a mangled reply explains one. */
@@ -53,7 +55,7 @@ export async function instrument(context: BrowserContext): Promise<void> {
 
 /** Collects what `page` does; `ownOrigin` is the app's server. Console noise of refused or mangled requests is left out. */
 export function watch(page: Page, ownOrigin: string, opts: { ignoreConsole?: RegExp } = {}): Watch {
-  const w: Watch = { faults: [], toasts: [], replies: [], inFlight: new Set(), requests: 0, failedRequests: 0 };
+  const w: Watch = { faults: [], toasts: [], replies: [], inFlight: new Set(), requests: 0, failedRequests: 0, files: new Set() };
   page.on('pageerror', (e) => w.faults.push(`page error: ${e.stack ?? e.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
@@ -63,6 +65,8 @@ export function watch(page: Page, ownOrigin: string, opts: { ignoreConsole?: Reg
     w.faults.push(`console.error: ${text}${at && !text.includes(at) ? ` (${at})` : ''}`);
   });
   page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === ownOrigin) w.files.add(url.pathname.replace(/^\//, ''));
     w.requests++;
     w.inFlight.add(r.url() + '#' + w.requests);
     (r as unknown as { __key: string }).__key = r.url() + '#' + w.requests;
