@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './harness';
 import { crawl, merge, summary } from './crawl/crawler';
 import { settle } from './crawl/faults';
-import { tablePages } from './crawl/page_table';
+import { opened, tablePages } from './crawl/page_table';
 import { COPY_MARK, openAs, seedWorld, type Who } from './crawl/world';
 
 const env = useServerAndBrowser();
 
 /** Walkers side by side per user, splitting the home page and its drawer between them. */
-const WALKERS: Record<Who, number> = { owner: 3, viewer: 3, visitor: 1 };
+const WALKERS: Record<Who, number> = { owner: 5, viewer: 4, visitor: 1 };
 
 describe('every page and control, as the owner, a read-only collaborator and a visitor', () => {
   it('no page error, console error, unexplained failure toast or inert control', async () => {
@@ -19,7 +19,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       await settle(s.page, s.watch, 300, 5000);
       const lines: string[] = [];
       const stats = await crawl(s.page, {
-        watch: s.watch, budgetMs: 100_000, picture: world.picture, finalControls: ['language-language_en'], confirmOn: COPY_MARK,
+        watch: s.watch, budgetMs: 100_000, maxDepth: 3, picture: world.picture, finalControls: ['language-language_en'], confirmOn: COPY_MARK,
         share: { index, of: WALKERS[who], layers: ['index-page', 'drawer'] }, log: (l) => lines.push(l),
       });
       await s.context.close();
@@ -32,9 +32,10 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       const stats = merge(mine.map((r) => r.stats));
       if (process.env.CRAWL_LOG) console.log(mine.map((r) => r.lines.join('\n')).join('\n--\n'));
       const files = new Set(mine.flatMap((r) => [...r.files]));
-      const opened = table.filter((p) => files.has(p.chunk));
-      console.log(`${summary(who, stats)}; ${opened.length} of the ${table.length} pages of the page table`);
-      console.log(`  not opened: ${table.filter((p) => !files.has(p.chunk)).map((p) => p.name).join(', ')}`);
+      const layers = new Set([...stats.pages, ...stats.sheets, ...stats.dialogs]);
+      const reached = table.filter((p) => opened(p, files, layers));
+      console.log(`${summary(who, stats)}; ${reached.length} of the ${table.length} pages of the page table`);
+      console.log(`  not opened: ${table.filter((p) => !reached.includes(p)).map((p) => p.name).join(', ')}`);
       console.log(`  pages: ${[...stats.pages].join(', ')}\n  sheets: ${[...stats.sheets].join(', ')}\n  dialogs: ${[...stats.dialogs].join(', ')}`);
       problems.push(
         ...[...new Set(mine.flatMap((r) => r.faults))].map((f) => `${who}: ${f}`),

@@ -22,6 +22,8 @@ export interface CrawlStats {
   failureToasts: string[];
   /** questions answered Confirm, on copies */
   confirmed: string[];
+  /** layers left before all their controls were tapped, their part of the time spent */
+  cutShort: Set<string>;
   timedOut: boolean;
 }
 
@@ -185,8 +187,10 @@ export interface CrawlOptions {
 }
 
 export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats> {
-  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], timedOut: false };
+  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], cutShort: new Set(), timedOut: false };
   const deadline = Date.now() + opts.budgetMs;
+  /** the end of the time of the layer being walked: each control of a layer gets a fair part of what the layer has left */
+  let layerDeadline = deadline;
   const maxDepth = opts.maxDepth ?? 4;
   const tried = new Set<string>();
   const walked = new Set<string>();
@@ -246,9 +250,11 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
     const scope = `${here.kind}:${here.name}`;
     walked.add(scope);
     let reopens = 0;
+    const mineEnds = layerDeadline;
     for (;;) {
-      if (Date.now() > deadline) {
-        stats.timedOut = true;
+      if (Date.now() > mineEnds) {
+        if (Date.now() > deadline) stats.timedOut = true;
+        else stats.cutShort.add(scope);
         return;
       }
       if (!(await restore(here))) {
@@ -272,7 +278,10 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       fresh.sort((a, b) => a.order - b.order);
       const c = fresh[0];
       tried.add(`${scope}|${c.key}`);
+      // what the control opens may use its part and whatever earlier controls left unused
+      layerDeadline = Math.min(mineEnds, Date.now() + (mineEnds - Date.now()) / Math.min(fresh.length, 12));
       await act(here, c);
+      layerDeadline = mineEnds;
     }
   }
 
@@ -396,6 +405,7 @@ export function merge(all: CrawlStats[]): CrawlStats {
     seen: union((s) => s.seen), reached: union((s) => s.reached),
     inert: [...new Set(all.flatMap((s) => s.inert))], failureToasts: all.flatMap((s) => s.failureToasts),
     confirmed: all.flatMap((s) => s.confirmed),
+    cutShort: union((s) => s.cutShort),
     timedOut: all.some((s) => s.timedOut),
   };
 }

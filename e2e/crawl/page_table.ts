@@ -5,12 +5,16 @@ import { resolve } from 'node:path';
 export interface TablePage {
   name: string;
   source: string;
-  chunk: string;
+  /** null when the page's code is built into the chunk of another module */
+  chunk: string | null;
+  /** the test id a page's root carries by the naming of its file: goods_detail_page, "goods-detail-page" */
+  marker: string;
 }
 
 /**
  * The entries of the page table (src/pages/page_table.ts), each with the chunk of the built app
- * that holds it: a page was opened when its chunk was fetched.
+ * that holds it: a page was opened when its chunk was fetched, or, built into another chunk,
+ * when a layer named by its file was shown.
  */
 export function tablePages(root = resolve('.')): TablePage[] {
   const table = readFileSync(resolve(root, 'src/pages/page_table.ts'), 'utf8');
@@ -21,10 +25,13 @@ export function tablePages(root = resolve('.')): TablePage[] {
   for (const m of body.matchAll(/^\s+(\w+): page\(\(\) => (?:import\('([^']+)'\)|(\w+)\(\))/gm)) {
     const path = m[2] ?? named.get(m[3])!;
     const base = `src/pages/${path.replace(/^\.\//, '')}`;
-    const source = [`${base}.tsx`, `${base}.ts`].find((s) => manifest[s]);
-    if (!source) throw new Error(`no built chunk for the page ${m[1]} (${base})`);
-    pages.push({ name: m[1], source, chunk: manifest[source].file });
+    const source = [`${base}.tsx`, `${base}.ts`].find((s) => manifest[s]) ?? `${base}.tsx`;
+    pages.push({ name: m[1], source, chunk: manifest[source]?.file ?? null, marker: base.split('/').at(-1)!.replace(/_/g, '-') });
   }
   if (pages.length === 0) throw new Error('the page table lists no pages');
   return pages;
+}
+
+export function opened(p: TablePage, files: Set<string>, layers: Set<string>): boolean {
+  return p.chunk !== null ? files.has(p.chunk) : layers.has(p.marker);
 }

@@ -18,6 +18,8 @@ export interface World {
   goodsIds: number[];
   /** a small picture for file and camera inputs */
   picture: string;
+  /** the home page's header modules: cascade tiles, attribute items and a saved filter */
+  homeModules: Record<string, string>;
 }
 
 /** Names of the copies made for the walk to delete and change for real. */
@@ -35,7 +37,14 @@ export function seedWorld(server: E2eServer): World {
   insertComment(server.db, { goodsId: made.goodsIds[0], userId: made.viewer!.id, parentId: 0, replyToUserId: null, content: 'A first comment' });
   const picture = join(server.dataDir, 'small.png');
   writeFileSync(picture, solidPng(8, 8, [200, 40, 40]));
-  return { owner: made.owner, viewer: made.viewer!, viewerRelationId: made.viewerRelationId!, goodsIds: made.goodsIds, picture };
+  const c = made.catalogue;
+  const homeModules = {
+    cascadeItems: JSON.stringify([{ id: c.categoryAttrId, name: 'Category' }]),
+    attributeItems: JSON.stringify([{ id: c.colourAttrId, name: 'Colour' }]),
+    homeAggregation: JSON.stringify([{ name: 'Reds', query: { [c.colourAttrId]: [{ id: c.colourIds[0], dicName: 'Red' }] } }]),
+    cascadeShowChildren: 'true',
+  };
+  return { owner: made.owner, viewer: made.viewer!, viewerRelationId: made.viewerRelationId!, goodsIds: made.goodsIds, picture, homeModules };
 }
 
 export type Who = 'owner' | 'viewer' | 'visitor';
@@ -50,11 +59,12 @@ export interface Session {
 export async function openAs(browser: Browser, server: E2eServer, world: World, who: Who, opts: { ignoreConsole?: RegExp; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<Session> {
   const { context, page } = await phonePage(browser);
   await instrument(context);
-  if (who === 'owner') await seedPreferences(context, { user: JSON.stringify(userRecord(world.owner, createSession(server.db, world.owner.id))) });
+  if (who === 'owner') await seedPreferences(context, { user: JSON.stringify(userRecord(world.owner, createSession(server.db, world.owner.id))), ...world.homeModules });
   if (who === 'viewer') {
     await seedPreferences(context, {
       user: JSON.stringify(userRecord(world.viewer, createSession(server.db, world.viewer.id))),
       authUser: JSON.stringify({ mId: world.owner.id, realId: world.viewer.id, token: issueCollectionToken(server.db, world.viewerRelationId) }),
+      ...world.homeModules,
     });
   }
   const w = watch(page, server.url, opts);

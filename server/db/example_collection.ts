@@ -2,7 +2,7 @@ import type { Db } from './database';
 import type { ServerSettings } from '../settings';
 import { createRelation, createUser, findUserByEmail, type UserRow } from './accounts';
 import { createGoods } from './goods';
-import { seedGoods, seedPictureName, writeSeedPictures } from './goods_seed';
+import { seedGoods, seedPictureName, writeSeedPictures, type SeedCatalogue } from './goods_seed';
 import { addInventoryImage, seedInventories } from './inventories';
 import { seedCanvasInventory } from './canvas_seed';
 import { offerToLibrary } from './nivo_library';
@@ -24,6 +24,7 @@ export interface ExampleCollection {
   /** made now (false when the account was there already) */
   ownerMade: boolean;
   goodsIds: number[];
+  catalogue: SeedCatalogue;
   /** "viewer+<email>" with the same password, who may read but not change the collection */
   viewer: UserRow | null;
   viewerMade: boolean;
@@ -36,7 +37,7 @@ export function seedExampleCollection(db: Db, settings: ServerSettings, opts: Ex
   const found = findUserByEmail(db, opts.email);
   const owner = found ?? createUser(db, { email: opts.email, password: opts.password, nickname: 'Seed' });
   writeSeedPictures(settings, owner.id);
-  const { goodsIds } = seedGoods(db, owner.id, { count: opts.count, seed: opts.seed ?? 1, pictures: true });
+  const { goodsIds, catalogue } = seedGoods(db, owner.id, { count: opts.count, seed: opts.seed ?? 1, pictures: true });
   offerToLibrary(db, goodsIds.slice(0, opts.library ?? 0));
   let viewer: UserRow | null = null;
   let viewerMade = false;
@@ -57,5 +58,5 @@ export function seedExampleCollection(db: Db, settings: ServerSettings, opts: Ex
       viewerMade = true;
     }
   }
-  return { owner, ownerMade: !found, goodsIds, viewer, viewerMade, viewerRelationId };
+  return { owner, ownerMade: !found, goodsIds, catalogue, viewer, viewerMade, viewerRelationId };
 }
