@@ -35,6 +35,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       const layers = new Set([...stats.pages, ...stats.sheets, ...stats.dialogs]);
       const reached = table.filter((p) => opened(p, files, layers));
       console.log(`${summary(who, stats)}; ${reached.length} of the ${table.length} pages of the page table`);
+      if (stats.leftApp.length || stats.reloads) console.log(`  reloads: ${stats.reloads}; left the app for: ${stats.leftApp.join(', ')}`);
       console.log(`  not opened: ${table.filter((p) => !reached.includes(p)).map((p) => p.name).join(', ')}`);
       console.log(`  pages: ${[...stats.pages].join(', ')}\n  sheets: ${[...stats.sheets].join(', ')}\n  dialogs: ${[...stats.dialogs].join(', ')}`);
       problems.push(

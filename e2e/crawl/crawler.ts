@@ -22,6 +22,9 @@ export interface CrawlStats {
   failureToasts: string[];
   /** questions answered Confirm, on copies */
   confirmed: string[];
+  /** addresses outside the app a tap led the page to, and reloads of the app */
+  leftApp: string[];
+  reloads: number;
   /** layers left before all their controls were tapped, their part of the time spent */
   cutShort: Set<string>;
   timedOut: boolean;
@@ -38,7 +41,7 @@ interface Control {
   key: string;
   kind: 'tap' | 'text';
   label: string;
-  /** 0 first, then openers of menus and drawers, then leaving and closing controls */
+  /** openers of menus and drawers first (-1), then the others, then leaving and closing controls */
   order: number;
   /** a switch or box: tapped twice, so the walk leaves the setting as it found it */
   toggles: boolean;
@@ -134,7 +137,8 @@ function listControls(args: { sample: number; next: number; final: string[] }): 
     el.setAttribute('data-crawl', id);
     const words = `${testid} ${label}`.toLowerCase();
     const leaves = /back|close|barrier|cancel|save|confirm|submit|done|logout|log out|delete/.test(words) || el.tagName === 'ION-BACK-BUTTON';
-    const order = args.final.some((f) => testid === f) ? 3 : leaves ? 2 : /drawer-button|menu/.test(words) ? 1 : 0;
+    // a drawer or menu first: what it opens is most of what lies behind the layer
+    const order = args.final.some((f) => testid === f) ? 3 : leaves ? 2 : /drawer-button|menu/.test(words) ? -1 : 0;
     const toggles = /^ION-(TOGGLE|CHECKBOX)$/.test(el.tagName) || ['switch', 'checkbox'].includes(el.getAttribute('role') ?? '');
     const propsKey = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
     const presses = !!propsKey && !!(el as unknown as Record<string, Record<string, unknown>>)[propsKey]?.onContextMenu;
@@ -187,7 +191,25 @@ export interface CrawlOptions {
 }
 
 export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats> {
-  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], cutShort: new Set(), timedOut: false };
+  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], cutShort: new Set(), leftApp: [], reloads: 0, timedOut: false };
+  const home = new URL(page.url()).origin;
+  /** Runs `fn` in the page; a tap that reloaded the page or left the app is noted and the walk goes on from the app. */
+  async function retrying<R>(run: () => Promise<R>): Promise<R> {
+    for (let i = 0; ; i++) {
+      try {
+        return await run();
+      } catch (e) {
+        if (i >= 2 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+        await page.waitForLoadState('domcontentloaded').catch(() => {});
+        if (new URL(page.url()).origin !== home) {
+          stats.leftApp.push(page.url());
+          await page.goto(home);
+        } else stats.reloads++;
+        await page.getByTestId('index-page').waitFor({ timeout: 10_000 }).catch(() => {});
+        await settle(page, opts.watch);
+      }
+    }
+  }
   const deadline = Date.now() + opts.budgetMs;
   /** the end of the time of the layer being walked: each control of a layer gets a fair part of what the layer has left */
   let layerDeadline = deadline;
@@ -205,21 +227,21 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
   let downloads = 0;
   page.on('download', () => downloads++);
 
-  const layer = () => page.evaluate(readLayer);
+  const layer = () => retrying(() => page.evaluate(readLayer));
   const note = (l: Layer) => (l.kind === 'page' ? stats.pages : l.kind === 'sheet' ? stats.sheets : stats.dialogs).add(l.name);
 
   const same = (a: Layer, b: Layer) => a.kind === b.kind && a.name === b.name && a.depth === b.depth;
 
   /** One system back action; where the app has no layer in the history, the top layer's own back or close control. */
   async function backOnce(): Promise<void> {
-    const went = await page.evaluate(() => {
+    const went = await retrying(() => page.evaluate(() => {
       const s = history.state as unknown;
       if (s && typeof s === 'object' && 'layer' in s) {
         history.back();
         return true;
       }
       return false;
-    });
+    }));
     if (!went) {
       const own = page.locator('[data-crawl-layer=top] :is([data-testid$="-back"], [data-testid$="-close"], [aria-label=back], [data-testid=drawer-barrier])').first();
       if (await own.count()) await own.click({ timeout: 1000 }).catch(() => {});
@@ -261,11 +283,17 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
         if (!reopen || reopens++ >= 25 || !(await reopen())) return;
         continue;
       }
-      const listed = await page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: nextId, final: opts.finalControls ?? [] });
+      let listed = await retrying(() => page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: nextId, final: opts.finalControls ?? [] }));
+      // a layer whose code is still loading shows no controls yet
+      for (let i = 0; i < 4 && listed.controls.length === 0; i++) {
+        await page.waitForTimeout(300);
+        await settle(page, opts.watch);
+        listed = await retrying(() => page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: listed.next, final: opts.finalControls ?? [] }));
+      }
       nextId = listed.next;
       for (const c of listed.controls) stats.seen.add(`${scope}|${c.key}`);
       const share = opts.share;
-      const mine = (c: Control) => !share || !share.layers.includes(here.name) || c.order === 1 || hashOf(c.key) % share.of === share.index;
+      const mine = (c: Control) => !share || !share.layers.includes(here.name) || c.order === -1 || hashOf(c.key) % share.of === share.index;
       const fresh = listed.controls.filter((c) => !tried.has(`${scope}|${c.key}`) && mine(c));
       if (fresh.length === 0) {
         // what did nothing at first may need what came after it (a key that deletes needs a digit first)
@@ -279,7 +307,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       const c = fresh[0];
       tried.add(`${scope}|${c.key}`);
       // what the control opens may use its part and whatever earlier controls left unused
-      layerDeadline = Math.min(mineEnds, Date.now() + (mineEnds - Date.now()) / Math.min(fresh.length, 12));
+      layerDeadline = Math.min(mineEnds, Date.now() + (mineEnds - Date.now()) / Math.min(fresh.length, 4));
       await act(here, c);
       layerDeadline = mineEnds;
     }
@@ -289,7 +317,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
   function reopener(parent: Layer, key: string, child: Layer): () => Promise<boolean> {
     return async () => {
       if (!(await restore(parent))) return false;
-      const listed = await page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: nextId, final: opts.finalControls ?? [] });
+      const listed = await retrying(() => page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: nextId, final: opts.finalControls ?? [] }));
       nextId = listed.next;
       const c = listed.controls.find((x) => x.key === key);
       if (!c) return false;
@@ -301,7 +329,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
 
   async function act(here: Layer, c: Control, secondChance = false): Promise<void> {
     const el = page.locator(`[data-crawl="${c.id}"]`);
-    const before = await page.evaluate(fingerprint);
+    const before = await retrying(() => page.evaluate(fingerprint));
     const requestsBefore = opts.watch.requests;
     const toastsBefore = (await shownToasts(page)).length;
     const repliesBefore = opts.watch.replies.length;
@@ -349,7 +377,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
       return;
     }
     if (after.depth < here.depth) return;
-    let changed = (await page.evaluate(fingerprint)) !== before;
+    let changed = (await retrying(() => page.evaluate(fingerprint))) !== before;
     const said = () => opts.watch.requests > requestsBefore || chooserOpened > choosersBefore || downloads > downloadsBefore || toasts.length > 0;
     if (!changed && !said() && c.presses) {
       const box = await el.boundingBox();
@@ -366,7 +394,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
           await restore(here);
           return;
         }
-        changed = (await page.evaluate(fingerprint)) !== before;
+        changed = (await retrying(() => page.evaluate(fingerprint))) !== before;
       }
     }
     // a surface under other controls (a canvas, a backdrop) may rightly do nothing when tapped bare
@@ -406,6 +434,7 @@ export function merge(all: CrawlStats[]): CrawlStats {
     inert: [...new Set(all.flatMap((s) => s.inert))], failureToasts: all.flatMap((s) => s.failureToasts),
     confirmed: all.flatMap((s) => s.confirmed),
     cutShort: union((s) => s.cutShort),
+    leftApp: all.flatMap((s) => s.leftApp), reloads: all.reduce((n, s) => n + s.reloads, 0),
     timedOut: all.some((s) => s.timedOut),
   };
 }

@@ -95,7 +95,8 @@ export function watch(page: Page, ownOrigin: string, opts: { ignoreConsole?: Reg
 
 /** The toasts shown since the page loaded. */
 export function shownToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+  // a page that is reloading has shown none yet
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice()).catch(() => []);
 }
 
 /** Waits until no request is open and the page has not changed for `quietMs` (at most `maxMs`). */
