@@ -27,13 +27,14 @@ describe('every page and control, as the owner, a read-only collaborator and a v
     })));
     const problems: string[] = [];
     const table = tablePages();
+    const anyUser = new Set<string>();
     for (const who of users) {
       const mine = runs.filter((r) => r.who === who);
       const stats = merge(mine.map((r) => r.stats));
       if (process.env.CRAWL_LOG) console.log(mine.map((r) => r.lines.join('\n')).join('\n--\n'));
       const files = new Set(mine.flatMap((r) => [...r.files]));
-      const layers = new Set([...stats.pages, ...stats.sheets, ...stats.dialogs]);
-      const reached = table.filter((p) => opened(p, files, layers));
+      const reached = table.filter((p) => opened(p, files, stats.views));
+      for (const p of reached) anyUser.add(p.name);
       console.log(`${summary(who, stats)}; ${reached.length} of the ${table.length} pages of the page table`);
       if (stats.leftApp.length || stats.reloads) console.log(`  reloads: ${stats.reloads}; left the app for: ${stats.leftApp.join(', ')}`);
       console.log(`  not opened: ${table.filter((p) => !reached.includes(p)).map((p) => p.name).join(', ')}`);
@@ -44,6 +45,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
         ...stats.inert.map((f) => `${who}: does nothing: ${f}`),
       );
     }
+    console.log(`pages of the page table opened by some user: ${anyUser.size} of ${table.length}; by none: ${table.filter((p) => !anyUser.has(p.name)).map((p) => p.name).join(', ')}`);
     expect(problems).toEqual([]);
   }, 180_000);
 });

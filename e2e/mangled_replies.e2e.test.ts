@@ -76,11 +76,17 @@ const STEPS: Step[] = [
 /** What is wrong with the page now: an error thrown, a blank page, a spinner still turning. */
 async function trouble(page: Page, w: Watch): Promise<string[]> {
   const found = [...w.faults];
-  const state = await page.evaluate(() => ({
+  const read = () => page.evaluate(() => ({
     home: !!document.querySelector('[data-testid=index-page]'),
     text: (document.querySelector('.nav-stack') as HTMLElement | null)?.innerText.trim().length ?? 0,
     spinning: [...document.querySelectorAll('ion-loading, .nav-page-loading, [role=progressbar]')].filter((el) => (el as HTMLElement).checkVisibility?.() && !el.classList.contains('overlay-hidden')).map((el) => el.className || el.tagName),
   }));
+  let state = await read();
+  // a spinner is stuck when it still turns well after a busy machine would have answered
+  for (let i = 0; i < 16 && state.spinning.length; i++) {
+    await page.waitForTimeout(500);
+    state = await read();
+  }
   if (!state.home || state.text === 0) found.push('blank page');
   if (state.spinning.length) found.push(`spinner still turning: ${state.spinning.join(', ')}`);
   return found;

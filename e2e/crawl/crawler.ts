@@ -20,6 +20,8 @@ export interface CrawlStats {
   inert: string[];
   /** failure toasts that no refusal by the server explains */
   failureToasts: string[];
+  /** test ids of the views the layers held */
+  views: Set<string>;
   /** questions answered Confirm, on copies */
   confirmed: string[];
   /** addresses outside the app a tap led the page to, and reloads of the app */
@@ -34,6 +36,8 @@ interface Layer {
   kind: 'page' | 'sheet' | 'dialog';
   name: string;
   depth: number;
+  /** the test id of the view the layer holds */
+  root?: string;
 }
 
 interface Control {
@@ -69,7 +73,7 @@ function readLayer(): Layer {
   for (const el of document.querySelectorAll('[data-crawl-layer]')) el.removeAttribute('data-crawl-layer');
   const top = (el: Element, kind: Layer['kind'], name: string): Layer => {
     el.setAttribute('data-crawl-layer', 'top');
-    return { kind, name, depth };
+    return { kind, name, depth, root: el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? name };
   };
   if (menus.length) return top(menus[menus.length - 1], 'sheet', `menu ${nameIn(menus[menus.length - 1], '')}`);
   if (dialogs.length) return top(dialogs[dialogs.length - 1], 'dialog', nameIn(dialogs[dialogs.length - 1], '-dialog'));
@@ -191,7 +195,7 @@ export interface CrawlOptions {
 }
 
 export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats> {
-  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], cutShort: new Set(), leftApp: [], reloads: 0, timedOut: false };
+  const stats: CrawlStats = { pages: new Set(), sheets: new Set(), dialogs: new Set(), seen: new Set(), reached: new Set(), inert: [], failureToasts: [], confirmed: [], views: new Set(), cutShort: new Set(), leftApp: [], reloads: 0, timedOut: false };
   const home = new URL(page.url()).origin;
   /** Runs `fn` in the page; a tap that reloaded the page or left the app is noted and the walk goes on from the app. */
   async function retrying<R>(run: () => Promise<R>): Promise<R> {
@@ -228,7 +232,11 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
   page.on('download', () => downloads++);
 
   const layer = () => retrying(() => page.evaluate(readLayer));
-  const note = (l: Layer) => (l.kind === 'page' ? stats.pages : l.kind === 'sheet' ? stats.sheets : stats.dialogs).add(l.name);
+  const note = (l: Layer) => {
+    (l.kind === 'page' ? stats.pages : l.kind === 'sheet' ? stats.sheets : stats.dialogs).add(l.name);
+    stats.views.add(l.name);
+    if (l.root) stats.views.add(l.root);
+  };
 
   const same = (a: Layer, b: Layer) => a.kind === b.kind && a.name === b.name && a.depth === b.depth;
 
@@ -433,7 +441,7 @@ export function merge(all: CrawlStats[]): CrawlStats {
     seen: union((s) => s.seen), reached: union((s) => s.reached),
     inert: [...new Set(all.flatMap((s) => s.inert))], failureToasts: all.flatMap((s) => s.failureToasts),
     confirmed: all.flatMap((s) => s.confirmed),
-    cutShort: union((s) => s.cutShort),
+    cutShort: union((s) => s.cutShort), views: union((s) => s.views),
     leftApp: all.flatMap((s) => s.leftApp), reloads: all.reduce((n, s) => n + s.reloads, 0),
     timedOut: all.some((s) => s.timedOut),
   };
