@@ -61,7 +61,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist)/' },
+    // the workbook fixtures' generators run by hand, with writers the app does not install
+    exclude: { path: ['^(node_modules|dist)/', '/fixtures/make_[^/]*$'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -34,6 +34,7 @@ function pattern<A extends readonly unknown[]>(text: string): Pattern<A> {
 /** The English text of each fixed key, grouped by the views that read it. */
 const fixedTexts = {
   // App foundation, home shell and account
+  batch_update_nothing_chosen: 'No attribute value was chosen; nothing was changed',
   code_login: 'Code Login',
   collaboration: 'Collaboration',
   confirm_password: 'Confirm Password',
@@ -78,6 +79,7 @@ const fixedTexts = {
   external_scenarios: 'Usage Scenarios Description',
   external_title: 'External API',
   get_verification_code: 'Get Code',
+  goods_attributes_not_loaded: 'Some attributes did not load; saving now would delete their values. Please try again.',
   help_document: 'Help Document',
   login: 'Login',
   logout: 'Log Out',
@@ -445,6 +447,9 @@ const fixedTexts = {
   import_help_content: 'Supports Excel (.xlsx) format files.\n\nTable format: First row is the header, columns are: Name, Quantity, Price, Remark.\n\nDownload the template for reference.',
   import_how_to: 'How to import data?',
   import_parse_error: 'Failed to parse file',
+  import_file_too_large: 'The file is larger than 5 MB',
+  import_too_many_rows: 'The file has more than 10,000 rows',
+  import_formula_no_result: 'Formula without a saved result: save the file again in a spreadsheet program',
   import_sample_item_1: 'Sample Item 1',
   import_sample_item_2: 'Sample Item 2',
   import_sample_item_3: 'Sample Item 3',

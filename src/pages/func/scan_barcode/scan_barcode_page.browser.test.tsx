@@ -5,6 +5,7 @@ import { AppNavigator, NavStackHost, push } from '../../../components/navigation
 import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import type { ScannedCode } from '../../../platform/scanner';
 import type { AttributePreset } from '../attribute_preset';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 
 const toast = vi.fn<(m: string) => void>();
 vi.mock('../../../components/overlay/overlay', () => ({ Overlay: { toast: (m: string) => toast(m), showLoading: () => () => {} } }));
@@ -12,9 +13,12 @@ vi.mock('../../../utils/permission_helper', () => ({ PermissionHelper: { checkCa
 
 // the live camera: the test hands frames to the page's handler
 let onFrame: ((codes: ScannedCode[]) => void) | null = null;
+/** set to make the live scan fail as on a device without a camera */
+let noCamera = false;
 const albumCodes = vi.fn<() => Promise<ScannedCode[]>>(async () => []);
 vi.mock('../../../platform/scanner', () => ({
   startLiveDetection: async (_v: HTMLVideoElement, cb: (codes: ScannedCode[]) => void) => {
+    if (noCamera) throw new DOMException('Requested device not found', 'NotFoundError');
     onFrame = cb;
     return { stop: () => { onFrame = null; } };
   },
@@ -32,7 +36,8 @@ vi.mock('../attribute_preset', async (original) => ({
   chooseAttributePreset: async () => nextPreset,
 }));
 
-const { ScanBarcodePage } = await import('./scan_barcode_page');
+const { ScanBarcodePage, withColon } = await import('./scan_barcode_page');
+const { catalogueImports } = await import('../../../generated/intl/messages_all');
 
 const ISBN = '9787111213826';
 const PRODUCT = '6901234567892';
@@ -92,6 +97,26 @@ async function typeCode(screen: Screen, text: string) {
   await screen.getByTestId('barcode-query').click();
 }
 
+describe('without a camera', () => {
+  it('says there is none, and the typed code still works from a full-size field', async () => {
+    noCamera = true;
+    try {
+      const screen = await render(<NavStackHost root={<p>home</p>} />);
+      void push(<ScanBarcodePage />);
+      await expect.element(screen.getByTestId('barcode-no-camera')).toHaveTextContent('No camera available');
+      const field = screen.getByTestId('barcode-manual-input').element().getBoundingClientRect();
+      expect(field.height).toBeGreaterThanOrEqual(40);
+      expect(field.width).toBeGreaterThanOrEqual(200);
+      await typeCode(screen, PRODUCT);
+      await expect.poll(() => listedCodes(screen)).toEqual([PRODUCT]);
+      await screen.getByTestId('barcode-back').click();
+      await screen.unmount();
+    } finally {
+      noCamera = false;
+    }
+  });
+});
+
 describe('codes from the camera', () => {
   it('lists two new codes of one frame once, though the next frame shows them while a lookup still runs', async () => {
     holdLookups = true;
@@ -131,7 +156,8 @@ describe('codes from the camera', () => {
 describe('typed codes', () => {
   it.each([
     ['a 12-character code', '690123456789', ['Barcode Must Be 13 Digits'], 0],
-    ['13 letters', 'abcdefghijklm', ['Barcode Not Recognized', 'Barcode Not Found'], 0],
+    ['13 letters', 'abcdefghijklm', ['Barcode Must Be 13 Digits'], 0],
+    ['13 characters with a letter among the digits', '690123456789X', ['Barcode Must Be 13 Digits'], 0],
     // the server's message, the lookup's own and the query's
     ['a product refused by the lookup', '6901234567830', ['No such product', 'Barcode Not Found', 'Barcode Not Found'], 1],
   ])('%s: %j', async (_n, text, messages, lookups) => {
@@ -140,6 +166,20 @@ describe('typed codes', () => {
     await expect.poll(() => toast.mock.calls.map((c) => c[0])).toEqual(messages);
     expect(asked('/domain/getBarcodeInfo')).toHaveLength(lookups);
     expect(listedCodes(screen)).toEqual([]);
+    await screen.getByTestId('barcode-back').click();
+    await screen.unmount();
+  });
+
+  it.each([
+    ['978', '9787111213826'],
+    ['979', '9791032305690'],
+  ])('looks a %s code up as an ISBN', async (_prefix, isbn) => {
+    const { screen } = await openPage();
+    await typeCode(screen, isbn);
+    await expect.poll(() => listedCodes(screen)).toEqual([isbn]);
+    expect(asked('/domain/getISBNInfo').map((a) => a.body)).toEqual([{ isbn }]);
+    expect(screen.getByTestId('barcode-entry').first().element().textContent).toContain('Type: ISBN');
+    expect(toast).not.toHaveBeenCalled();
     await screen.getByTestId('barcode-back').click();
     await screen.unmount();
   });
@@ -175,6 +215,8 @@ describe('album pictures', () => {
 
 describe('saving', () => {
   it('posts each entry with its picture, price text and the preset’s tag ids; a refused one stays until a later save', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     const { screen, result, isPopped } = await openPage();
     nextPreset = { '4': [{ id: 11, dicName: 'Red' }, { id: 12, dicName: 'Blue' }], '5': 'a note' };
     await screen.getByTestId('barcode-attribute').click();
@@ -190,11 +232,15 @@ describe('saving', () => {
     expect(bodies[1]).toMatchObject({ images: ['stored.png'], price: '12.50' });
     expect(bodies).toHaveLength(3);
     expect(isPopped()).toBe(false);
+    // the two that went through show in the home list at once
+    expect(events).toEqual(['goodsList']);
 
     refusedNames.clear();
     await screen.getByTestId('barcode-save').click();
     await result;
     expect(asked('/onlineGoods/saveGoods').slice(3).map((a) => a.body.name)).toEqual([`Product ${PRODUCT}`]);
+    expect(events).toEqual(['goodsList', 'goodsList']);
+    sub.cancel();
     await screen.unmount();
   });
 
@@ -217,12 +263,38 @@ describe('saving', () => {
     await screen.unmount();
   });
 
-  it('does nothing with an empty list', async () => {
+  it('does nothing with an empty list, nor when every save is refused', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     const { screen, isPopped } = await openPage();
     await screen.getByTestId('barcode-save').click();
     expect(isPopped()).toBe(false);
     expect(asked('/onlineGoods/saveGoods')).toEqual([]);
+    refusedNames = new Set([`Book ${ISBN}`]);
+    await typeCode(screen, ISBN);
+    await expect.poll(() => listedCodes(screen)).toEqual([ISBN]);
+    await screen.getByTestId('barcode-save').click();
+    await expect.poll(() => asked('/onlineGoods/saveGoods')).toHaveLength(1);
+    await expect.poll(() => toast.mock.calls.at(-1)?.[0]).toBe('1 items failed to save, please try again later');
+    expect(events).toEqual([]);
+    sub.cancel();
     await screen.getByTestId('barcode-back').click();
     await screen.unmount();
+  });
+});
+
+describe('the result heading', () => {
+  it('reads "Result:" in English', async () => {
+    const { screen } = await openPage();
+    await expect.element(screen.getByText('Result:', { exact: true })).toBeVisible();
+    await screen.getByTestId('barcode-back').click();
+    await screen.unmount();
+  });
+
+  it.each(Object.entries(catalogueImports))('ends with one colon in %s', async (_name, load) => {
+    const result = ((await load!()).messages.messages as Record<string, () => string>).result();
+    const heading = withColon(result);
+    expect(heading).toMatch(/[^:：][:：]$/);
+    expect(heading.startsWith(result.replace(/[:：]$/, ''))).toBe(true);
   });
 });

@@ -20,6 +20,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { UPYUNUtil } from '../../../services/upyun_util';
 import { PermissionHelper } from '../../../utils/permission_helper';
 import { Utils } from '../../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { chooseAttributePreset, presetAppend, type AttributePreset } from '../attribute_preset';
 import './scan_barcode_page.css';
 
@@ -35,6 +36,17 @@ export interface BarcodeEntry {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+/** A heading followed by a colon, unless its text already ends with one (some languages' texts carry it). */
+export function withColon(heading: string): string {
+  return /[:：]$/.test(heading) ? heading : `${heading}:`;
+}
+
+/** Book ISBNs start 978 or 979 (the EAN "Bookland" prefixes); products known to the lookup start 69. */
+export function barcodeKind(code: string): 'isbn' | 'product' | null {
+  if (code.startsWith('978') || code.startsWith('979')) return 'isbn';
+  return code.startsWith('69') ? 'product' : null;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -45,6 +57,8 @@ export function ScanBarcodePage() {
   const page = usePage();
   const video = useRef<HTMLVideoElement>(null);
   const [_hasPermission, setHasPermission] = useState(false);
+  // the live scan could not start (no camera, or it is held elsewhere): typing and the album remain
+  const [noCamera, setNoCamera] = useState(false);
   const [_manualInput, setManualInput] = useState('');
   const [results, setResultsState] = useState<BarcodeEntry[]>([]);
   // read by handlers that run between redraws
@@ -84,8 +98,9 @@ export function ScanBarcodePage() {
   const _fetchBarcodeInfo = async (code: string): Promise<void> => {
     void impact('heavy');
     if (code === '') return;
-    const isbn = code.startsWith('978');
-    if (!isbn && !code.startsWith('69')) {
+    const kind = barcodeKind(code);
+    const isbn = kind === 'isbn';
+    if (kind === null) {
       remember(code, s.barcode_not_recognized);
       return;
     }
@@ -148,7 +163,10 @@ export function ScanBarcodePage() {
           if (shown.current) scan = sc;
           else sc.stop();
         })
-        .catch((e: unknown) => console.log('No live scan: ', e));
+        .catch((e: unknown) => {
+          console.log('No live scan: ', e);
+          if (shown.current) setNoCamera(true);
+        });
     });
     return () => {
       shown.current = false;
@@ -166,7 +184,7 @@ export function ScanBarcodePage() {
     if (_isProcessing()) return;
     begin();
     try {
-      if (code.length === 13) {
+      if (/^[0-9]{13}$/.test(code)) {
         await _fetchBarcodeInfo(code).catch(() => {});
         if (_results.current.some((e) => e.value === code)) setManualInput('');
         else void Overlay.toast(s.barcode_not_found);
@@ -237,6 +255,7 @@ export function ScanBarcodePage() {
     } finally {
       saving.current = false;
     }
+    if (saved.size > 0) EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
     if (!shown.current) return;
     setResults((list) => list.filter((e) => !saved.has(e)));
     const left = _results.current.length;
@@ -255,13 +274,14 @@ export function ScanBarcodePage() {
         }
       />
       <div className="barcode-body">
-        <div className="barcode-scanner">
+        <div className={`barcode-scanner${noCamera ? ' no-camera' : ''}`}>
           <video ref={video} className="barcode-video" muted playsInline />
           {!_hasPermission ? (
             <div className="barcode-spinner">
               <IonSpinner />
             </div>
           ) : null}
+          {noCamera ? <div className="barcode-no-camera" data-testid="barcode-no-camera">{s.stream_camera_no_camera}</div> : null}
         </div>
         <div className="barcode-manual">
           <div className="barcode-manual-input">
@@ -273,7 +293,7 @@ export function ScanBarcodePage() {
           <IonIcon icon={imagesOutline} slot="start" />
           {processing ? s.recognizing : s.select_from_album}
         </IonButton>
-        <div className="barcode-heading">{`${s.result}:`}</div>
+        <div className="barcode-heading">{withColon(s.result)}</div>
         <div className="barcode-results" data-testid="barcode-results">
           {results.map((e) => (
             <div key={e.value} className="barcode-entry" data-testid="barcode-entry" data-code={e.value}>

@@ -206,7 +206,7 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
       <ReorderableList
         items={st.list}
         keyOf={(r) => String(r.id)}
-        onReorder={st._onReorder}
+        onReorder={st._onReorder} reportOwnPlace
         testId="attribute-list"
         renderItem={(record) => <AttributeRow record={record} st={st} />}
       />
