@@ -67,7 +67,13 @@ export async function phonePage(browser: Browser, opts: { colorScheme?: 'light' 
 /** Stores a preference the way the web build does, before the app starts. */
 export async function seedPreferences(context: BrowserContext, prefs: Record<string, string>): Promise<void> {
   await context.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    // frames of other origins (an embedded web page) have no storage of the app's
+    if (location.protocol === 'about:' || location.origin === 'null') return;
+    try {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    } catch {
+      // a sandboxed frame: no storage of the app's either
+    }
   }, prefs);
 }
 

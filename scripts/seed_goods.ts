@@ -8,14 +8,8 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database';
-import { createRelation, createUser, findUserByEmail } from '../server/db/accounts';
-import { createGoods } from '../server/db/goods';
-import { seedGoods, seedPictureName, writeSeedPictures } from '../server/db/goods_seed';
-import { addInventoryImage, seedInventories } from '../server/db/inventories';
-import { seedCanvasInventory } from '../server/db/canvas_seed';
-import { offerToLibrary } from '../server/db/nivo_library';
+import { seedExampleCollection } from '../server/db/example_collection';
 import { seedPublicCategories } from '../server/db/recognition_configs';
-import { upyunObjectUrl } from '../server/services/upyun';
 import { settingsFromEnv } from '../server/settings';
 
 const { values } = parseArgs({
@@ -38,31 +32,13 @@ if (!Number.isInteger(plaza) || plaza < 0 || plaza > 10_000) throw new Error('--
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.dataDir);
-let user = findUserByEmail(db, values.email);
 const password = values.password ?? randomBytes(9).toString('base64url');
-if (!user) {
-  user = createUser(db, { email: values.email, password, nickname: 'Seed' });
-  if (!values.password) console.log(`Made ${values.email} with the password ${password}`);
-}
 const started = Date.now();
-writeSeedPictures(settings, user.id);
-const { goodsIds } = seedGoods(db, user.id, { count, seed: Number(values.seed), pictures: true });
-offerToLibrary(db, goodsIds.slice(0, library));
-if (values.inventories) {
-  const withPicture = createGoods(db, user.id, { name: 'Inventory lamp', images: [seedPictureName(0)] });
-  const bare = createGoods(db, user.id, { name: 'Inventory box' });
-  const url = (i: number) => upyunObjectUrl(settings, user.id, seedPictureName(i));
-  const inventories = seedInventories(db, user.id, [withPicture, bare], { canvasUrls: [url(1), url(2)] });
-  addInventoryImage(db, inventories[inventories.length - 1], seedPictureName(3));
-  // goods with PNG pictures and one saved canvas of three placements, for the canvas editor
-  seedCanvasInventory(db, settings, user.id);
-  const viewerEmail = `viewer+${values.email}`;
-  if (!findUserByEmail(db, viewerEmail)) {
-    const viewer = createUser(db, { email: viewerEmail, password, nickname: 'Viewer' });
-    createRelation(db, { ownerId: user.id, memberId: viewer.id });
-    console.log(`Made the read-only collaborator ${viewerEmail}${values.password ? '' : ` with the password ${password}`}`);
-  }
-}
+const made = seedExampleCollection(db, settings, {
+  email: values.email, password, count, seed: Number(values.seed), library, inventories: values.inventories,
+});
+if (made.ownerMade && !values.password) console.log(`Made ${values.email} with the password ${password}`);
+if (made.viewerMade) console.log(`Made the read-only collaborator ${made.viewer!.email}${values.password ? '' : ` with the password ${password}`}`);
 if (plaza > 0) seedPublicCategories(db, plaza, randomBytes(12).toString('base64url'));
 db.close();
 console.log(`Seeded ${count} goods (${library} in the public library) for ${values.email} in ${settings.dataDir} (${((Date.now() - started) / 1000).toFixed(1)} s)`);

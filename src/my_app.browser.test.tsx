@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MyApp } from './my_app';
 import { EventBusUtil, ThemeModeChangeEvent } from './utils/event_bus_util';
+import { S } from './generated/l10n';
+import { catalogueImports } from './generated/intl/messages_all';
+import { FakeCatalogue } from './generated/intl/fake_catalogue';
+import { LocaleProviderModel } from './provider/locale_provider_model';
+import { AppNavigator } from './components/navigation/nav_stack';
+import { showAdaptiveSheet } from './components/base/adaptive_sheet';
+import { Overlay } from './components/overlay/overlay';
+import { handleBack } from './components/navigation/back_stack';
 
 function pageBackground(): string {
   return getComputedStyle(document.documentElement).getPropertyValue('--app-page-bg').trim();
@@ -26,6 +34,32 @@ describe('MyApp themes', () => {
     EventBusUtil.getInstance().fire(new ThemeModeChangeEvent('nonsense'));
     // an unknown name means the system mode, which is light in the test browser
     await expect.poll(() => document.documentElement.dataset.theme).toBe('light');
+    await screen.unmount();
+  });
+});
+
+/** A text of the current language, where a page, sheet or dialog shows it. */
+function CancelText({ id }: { id: string }) {
+  return <span data-testid={id}>{S.of().cancel}</span>;
+}
+
+describe('MyApp languages', () => {
+  it('a language switch re-renders the texts of the home page, pushed pages, sheets and dialogs', async () => {
+    catalogueImports.de = () => Promise.resolve({ messages: new FakeCatalogue('de', { cancel: 'Abbrechen', anonymous_user: 'Anonym' }) });
+    const screen = await render(<MyApp themeMode="light" home={<CancelText id="home" />} />);
+    void AppNavigator.push(<CancelText id="pushed" />);
+    void showAdaptiveSheet(() => <CancelText id="sheet" />);
+    void Overlay.dialog(() => <CancelText id="dialog" />);
+    const places = ['home', 'pushed', 'sheet', 'dialog'];
+    for (const id of places) await expect.element(screen.getByTestId(id)).toHaveTextContent('Cancel');
+
+    await LocaleProviderModel.instance.setLocale({ languageCode: 'de' });
+    for (const id of places) await expect.element(screen.getByTestId(id)).toHaveTextContent('Abbrechen');
+
+    await LocaleProviderModel.instance.setLocale({ languageCode: 'en' });
+    for (const id of places) await expect.element(screen.getByTestId(id)).toHaveTextContent('Cancel');
+    // the dialog, the sheet, then the page
+    for (let i = 0; i < 3; i++) handleBack();
     await screen.unmount();
   });
 });

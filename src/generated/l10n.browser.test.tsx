@@ -46,12 +46,16 @@ describe('texts in views', () => {
   });
 
   it('re-render every mounted view when code outside them loads a language', async () => {
-    const screen = await render(
-      <>
-        <Texts />
-        <Texts />
-      </>,
-    );
+    function TwoViews() {
+      S.useLocale({ languageCode: 'en' });
+      return (
+        <>
+          <Texts />
+          <Texts />
+        </>
+      );
+    }
+    const screen = await render(<TwoViews />);
     await S.load({ languageCode: 'de', countryCode: 'AT' });
     const all = screen.getByTestId('texts').all();
     for (const texts of all) await expect.element(texts).toHaveTextContent('Abbrechen | Importieren 3/10 | Done');

@@ -1,10 +1,13 @@
 /**
  * The localised texts of the app, one property per message key and one operation per key
- * with arguments. Views read them with `S.of()`, code outside views with `S.current`, and the
- * root view keeps the language in step with `S.useLocale(locale)`. Each key carries its
- * English text, shown while no catalogue is active or when the active one lacks the key.
+ * with arguments. Views and their handlers read them with `S.of()`, a plain read that is safe
+ * anywhere; code that must have a completed load uses `S.current`. The root view keeps the
+ * language in step with `S.useLocale(locale)` and re-renders the whole tree when it changes;
+ * views drawn from elements made earlier (pages, sheets, dialogs) go through
+ * `Retexted`, and memoised views read `useTexts()`. Each key carries its English text,
+ * shown while no catalogue is active or when the active one lacks the key.
  */
-import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
+import { cloneElement, isValidElement, useEffect, useEffectEvent, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { SUPPORTED_LOCALES } from '../provider/locale_provider_model';
 import { initializeMessages } from './intl/messages_all';
 import { canonicalizedLocale, message, setCurrentLocale, type Value } from './intl/message_lookup';
@@ -704,11 +707,18 @@ export interface S extends FixedTexts, Operations {}
 /** The texts of the current message locale. Every instance gives the same texts. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above types the getters
 export class S {
-  /** The texts for a view, which re-renders when the language changes. English until the first load completes. */
-  static of: () => S = useTexts;
+  /**
+   * The texts of the current language, English until the first load completes. Not a hook:
+   * render code, handlers, timers and promises may all call it.
+   */
+  static of(): S {
+    return currentOrEnglish();
+  }
 
   /** As `of`, but null until the first load has completed. */
-  static maybeOf: () => S | null = useTextsOrNull;
+  static maybeOf(): S | null {
+    return current;
+  }
 
   /** The texts for code outside views: the instance of the last completed load. */
   static get current(): S {
@@ -735,12 +745,18 @@ export class S {
   static useLocale: (locale: LocaleLike) => S = useLocaleTexts;
 }
 
-function useTexts(): S {
+/** The texts, re-rendering the calling view when the language changes (for views that skip their parent's renders). */
+export function useTexts(): S {
   return useSyncExternalStore(subscribe, currentOrEnglish, currentOrEnglish);
 }
 
-function useTextsOrNull(): S | null {
-  return useSyncExternalStore(subscribe, currentOrNull, currentOrNull);
+/**
+ * An element made earlier and kept (a pushed page, an open sheet or dialog), made afresh when the
+ * language changes: React skips an unchanged element, so the view below would keep its old texts.
+ */
+export function Retexted({ node }: { node: ReactNode }): ReactNode {
+  const texts = useTexts();
+  return useMemo(() => (texts && isValidElement(node) ? cloneElement(node) : node), [node, texts]);
 }
 
 function useLocaleTexts(locale: LocaleLike): S {
@@ -769,9 +785,6 @@ function currentOrEnglish(): S {
   return current ?? english;
 }
 
-function currentOrNull(): S | null {
-  return current;
-}
 
 /** Loads `S` for the locale that the root view resolved. */
 export class AppLocalizationDelegate {

@@ -5,6 +5,7 @@ import { AppNavigator } from '../navigation/nav_stack';
 import { Overlay } from '../overlay/overlay';
 import { currentTexts } from '../../utils/current_texts';
 import './adaptive_sheet.css';
+import { Retexted } from '../../generated/l10n';
 
 export interface AdaptiveSheetOptions {
   /** Drag handle, drag-to-close and tap-outside-to-close, together. Default true. */
@@ -187,7 +188,7 @@ function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) 
       <div className="adaptive-sheet-page">
         {/* marked as the scroll host so that a drag in scrolled content scrolls it instead of moving the sheet */}
         <div className="adaptive-sheet-body ion-content-scroll-host">
-          <SheetContext.Provider value={entry.close}>{entry.node}</SheetContext.Provider>
+          <SheetContext.Provider value={entry.close}><Retexted node={entry.node} /></SheetContext.Provider>
         </div>
       </div>
     </Modal>

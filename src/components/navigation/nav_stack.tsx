@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useEffectEvent, useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer } from './back_stack';
 import './nav_stack.css';
+import { Retexted } from '../../generated/l10n';
 
 interface Entry {
   id: number;
@@ -118,7 +119,7 @@ export function NavStackHost({ root }: { root: ReactNode }) {
   return (
     <div className="nav-stack">
       <div className="nav-page nav-root" inert={topId !== undefined ? true : undefined}>
-        <Suspense fallback={<PageFallback />}>{root}</Suspense>
+        <Suspense fallback={<PageFallback />}><Retexted node={root} /></Suspense>
       </div>
       {entries.map((e) => (
         <PageContext.Provider key={e.id} value={{ pop: (v) => AppNavigator.pop(v, e.id), setBackValue: (v) => AppNavigator.setBackValue(e.id, v), isTop: e.id === topId }}>
@@ -127,7 +128,7 @@ export function NavStackHost({ root }: { root: ReactNode }) {
             inert={e.id !== topId ? true : undefined}
             data-page-id={e.id}
           >
-            <Suspense fallback={<PageFallback />}>{e.element}</Suspense>
+            <Suspense fallback={<PageFallback />}><Retexted node={e.element} /></Suspense>
           </div>
         </PageContext.Provider>
       ))}

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { loadingController, toastController } from '@ionic/core/components';
 import { openBackLayer } from '../navigation/back_stack';
 import './overlay.css';
+import { Retexted } from '../../generated/l10n';
 
 // the toast and the loading indicator load with their first use, not with the first screen
 let toastDefined: Promise<void> | null = null;
@@ -174,7 +175,7 @@ export function OverlayHost() {
           onClick={(e) => !d.leaving && e.target === e.currentTarget && d.dismiss?.()}
         >
           <div className="app-dialog" role="dialog" aria-modal="true" style={d.animationMs !== null ? { animationDuration: `${d.animationMs}ms` } : undefined}>
-            {d.node}
+            <Retexted node={d.node} />
           </div>
         </div>
       ))}

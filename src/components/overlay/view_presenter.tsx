@@ -6,14 +6,6 @@ import { S } from '../../generated/l10n';
 import type { Presenter } from '../../utils/presenter';
 import { Overlay } from './overlay';
 
-function texts(): S {
-  try {
-    return S.current;
-  } catch {
-    return new S();
-  }
-}
-
 /** The views' way of showing what services and helpers ask for. */
 export const viewPresenter: Presenter = {
   toast: (message) => void Overlay.toast(message),
@@ -28,7 +20,7 @@ export const viewPresenter: Presenter = {
     ), { barrierDismissible }),
 
   async askText(title, initialText, placeholder, label) {
-    const s = texts();
+    const s = S.of();
     let text = initialText;
     // the text field (and its input control) loads with the first such dialog
     const { AlertTextFieldContent } = await import('../base/alert_text_field');

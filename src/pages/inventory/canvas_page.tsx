@@ -186,9 +186,10 @@ export function CanvasPage({ inventoryId, canvas }: CanvasPageProps) {
             className="canvas-area"
             data-testid="canvas-area"
             style={{ width: size.width, height: size.height }}
-            onClick={(e) => {
+            // a tap beside the pictures unselects; with none selected the background is no control
+            onClick={placements.some((p) => p.selected) ? (e) => {
               if (e.target === e.currentTarget) _unselectAllImages();
-            }}
+            } : undefined}
           >
             {placements.map((p, i) => (
               <DraggableImage

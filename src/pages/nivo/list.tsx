@@ -10,7 +10,7 @@ import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
 import { IonSpinner } from '../../components/ionic/ion_spinner';
 import { push, usePage } from '../../components/navigation/nav_stack';
-import { S } from '../../generated/l10n';
+import { S, useTexts } from '../../generated/l10n';
 import { FeatureFlags } from '../../services/feature_flags';
 import { usePullToRefresh } from '../goods/list/goods_list_view';
 import { libraryImages, NivoImageGrid, tileSize, GRID_GAP, GRID_MAX } from './nivo_image_grid';
@@ -44,7 +44,8 @@ interface CardActions {
 
 /** Drawn again only when its item changes: a page appended below leaves the cards on screen as they are. */
 const NivoCard = memo(function NivoCard({ item, social, actions }: { item: LibraryItem; social: boolean; actions: CardActions }) {
-  const s = S.of();
+  // memoised: its own subscription brings a language change
+  const s = useTexts();
   const press = useLongPress(() => actions.longPress(item), () => actions.tap(item));
   const liked = item.isLiked === 1;
   const remark = text(item.remark);

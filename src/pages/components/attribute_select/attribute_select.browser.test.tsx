@@ -45,7 +45,13 @@ const columns = () => [...document.querySelectorAll('[data-testid=attribute-sele
 const node = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[data-testid=attribute-select-node]')].find((n) => n.textContent === label)!;
 const title = () => page.getByTestId('attribute-select-title').element().textContent;
-const applyActive = () => page.getByTestId('attribute-select-apply').element().classList.contains('is-active');
+/** Whether Apply can be tapped; an inactive Apply also tells assistive technology it is disabled. */
+const applyActive = () => {
+  const apply = page.getByTestId('attribute-select-apply').element();
+  const active = apply.classList.contains('is-active');
+  expect(apply.getAttribute('aria-disabled')).toBe(active ? 'false' : 'true');
+  return active;
+};
 
 describe('AttributeSelect', () => {
   it('with tag: a tag group becomes the choice; tapping one of its tags clears it and opens its attributes', async () => {
@@ -53,6 +59,7 @@ describe('AttributeSelect', () => {
     await render(<AttributeSelect types={[AttributeSelectType.tag, AttributeSelectType.cascade]} onApply={(n) => applied.push(n)} />);
     await expect.poll(columns).toEqual(['ColourPlace']);
     expect(title()).toBe('选择一个Tag/Cascade');
+    expect(applyActive()).toBe(false);
     (page.getByTestId('attribute-select-apply').element() as HTMLElement).click();
     expect(applied).toEqual([]);
     node('Colour').click();

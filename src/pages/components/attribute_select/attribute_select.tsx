@@ -149,6 +149,7 @@ export function AttributeSelect({ onApply, types, excludedAttributeIds, excluded
             role="button"
             className={`attribute-select-apply${selectedItem ? ' is-active' : ''}`}
             data-testid="attribute-select-apply"
+            aria-disabled={!selectedItem}
             onClick={() => {
               if (selectedItem) onApply(selectedItem);
             }}

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { BaseImage } from '../../../components/base/base_image';
 import { GlobalSetting } from '../../../config/global_setting';
-import { S } from '../../../generated/l10n';
+import { S, useTexts } from '../../../generated/l10n';
 import type { JsonObject } from '../../../model/json_read';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { infoParts, statusColor, valueView, type CardSwitches, type ValueItemView } from './goods_list_item_logic';
@@ -141,6 +141,8 @@ function Info({ model, rowStyle, switches }: { model: GoodsListItemModel; rowSty
 
 /** The card of one goods item in every goods list; the lists handle taps. */
 export const GoodsListItem = memo(function GoodsListItem({ layout, imageHeight, model, selectionMode = false, selected = false }: GoodsListItemProps) {
+  // memoised: a language change reaches the card's texts only through its own subscription
+  useTexts();
   const switches = cardSwitches();
   const status = model.status ?? null;
   const bordered = selectionMode && selected;

@@ -307,7 +307,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                   <InfoTooltip message={s[totalPriceFormulaKey(record)]} testId="detail-price-formula" />
                 </div>
               </div>
-              <div className="detail-figure" data-testid="detail-quantity" onClick={() => void actions._updateNumber()}>
+              {/* read-only, the quantity is a figure to read, not a control */}
+              <div className="detail-figure" data-testid="detail-quantity" onClick={controls.blueQuantity ? () => void actions._updateNumber() : undefined}>
                 <div className="detail-figure-label">{s.quantity}</div>
                 <div className="detail-figure-value">
                   <span className={`detail-number${controls.blueQuantity ? ' editable' : ''}`} data-testid="detail-number">{number ?? s.loading}</span>

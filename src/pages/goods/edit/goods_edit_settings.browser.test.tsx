@@ -5,6 +5,9 @@ import { memoryPreferenceBackend, PreferenceStore, setPreferenceBackend } from '
 import { GoodsEditSettingNumber, GoodsEditSettingPrice, GoodsEditSettingSave } from './goods_edit_settings';
 import { GoodsEditNameAutoComplete } from './goods_edit_name_auto_complete';
 import { RequestUtils } from '../../../services/request_utils';
+import { SheetHost } from '../../../components/base/adaptive_sheet';
+import { AppConfig } from '../../../config/app_config';
+import { handleBack } from '../../../components/navigation/back_stack';
 
 beforeEach(() => {
   setPreferenceBackend(memoryPreferenceBackend());
@@ -44,6 +47,29 @@ describe('the edit settings sheets', () => {
     await page.getByTestId('edit-save-and-continue').click();
     await expect.poll(() => changed).toEqual([['saveAndContinue', true]]);
     await expect.poll(() => PreferenceStore.getBool('saveAndContinue')).toBe(true);
+  });
+
+  it('save settings: the info icon opens the library note in a sheet of its own', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error);
+    window.addEventListener('error', onError);
+    try {
+      await render(
+        <>
+          <GoodsEditSettingSave isCopy={false} nivoShared={false} onSaveAndContinueChanged={() => {}} onNivoSharedChanged={() => {}} />
+          <SheetHost />
+        </>,
+      );
+      await page.getByTestId('edit-nivo-info').click();
+      const tip = page.getByTestId('edit-nivo-tip');
+      await expect.element(tip).toHaveTextContent(AppConfig.nivoLibraryUrl);
+      await expect.element(tip).toHaveTextContent("Nivo's Library");
+      expect(errors).toEqual([]);
+      handleBack();
+      await expect.element(tip).not.toBeInTheDocument();
+    } finally {
+      window.removeEventListener('error', onError);
+    }
   });
 });
 
