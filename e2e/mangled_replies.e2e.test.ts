@@ -196,6 +196,8 @@ describe('replies mangled in turn on the main paths', () => {
         await settle(s.page, s.watch, 200, 4000);
         if (step.name !== 'home') await step.run(s.page, s.watch);
         if (kind === 'never') {
+          // on a busy machine the step may return before its request has left: the time-out starts only then
+          for (let waited = 0; hit === 0 && waited < 10_000; waited += 100) await s.page.waitForTimeout(100);
           await s.page.clock.fastForward(REQUEST_TIME_OUT_MS + 1000);
           await settle(s.page, s.watch, 200, 4000);
         }
