@@ -12,8 +12,11 @@
 // - a goods item's detail from the list (visible: its record and first picture drawn; settled:
 //   the page at rest), opened twice with different goods;
 // - the search popup (visible: its field), and a letter typed into it.
-// `--profile <name>` (filter, layout, detail, search) prints the functions that took the most
-// time in that interaction of the first run (build with `--minify false` for readable names).
+// `--only filter,layout` measures only those interactions; `--profile <name>` (filter, layout, detail, search) prints the functions that took the most
+// time in that interaction of the first run (build with `--minify false` for readable names);
+// `--trace <name>` prints that interaction's main-thread tasks over 5 ms from its input until it
+// is settled, each split into script, style, layout and paint, and the frames drawn meanwhile.
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBenchBrowser, signedInPage } from './bench_browser.mjs';
 import { signInSeeded } from './bench_sign_in.mjs';
@@ -24,6 +27,8 @@ const { values } = parseArgs({
     email: { type: 'string', default: 'seed@example.test' },
     runs: { type: 'string', default: '3' },
     profile: { type: 'string' },
+    trace: { type: 'string' },
+    only: { type: 'string', default: 'filter,layout,detail,search' },
   },
 });
 const password = process.env.BENCH_PASSWORD;
@@ -117,6 +122,50 @@ async function waitFor(page, check, arg) {
   await page.waitForFunction(([c, a]) => window.__checks[c](a), [check, arg], { timeout: 30_000 });
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing'];
+
+/** The main thread's tasks of the trace from the input on, with what ran in them, and the frames drawn. */
+function printTrace(title, trace, inputAt) {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e) => e.pid === main.pid && e.tid === main.tid;
+  const input = events.filter((e) => onMain(e) && e.name === 'EventDispatch' && ['pointerdown', 'mousedown', 'keydown', 'touchstart'].includes(e.args?.data?.type))
+    .sort((a, b) => a.ts - b.ts).find((e) => e.ts >= inputAt) ?? events.filter((e) => onMain(e) && e.name === 'EventDispatch')[0];
+  const t0 = input.ts;
+  const at = (ts) => ((ts - t0) / 1000).toFixed(0).padStart(5);
+  const kinds = {
+    script: ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'v8.evaluateModule', 'EvaluateScript', 'v8.compileModule', 'ParseHTML'],
+    style: ['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet'],
+    layout: ['Layout'],
+    paint: ['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'CompositeLayers', 'Commit', 'RasterTask'],
+  };
+  const slices = events.filter((e) => onMain(e) && e.ph === 'X' && e.dur && e.ts >= t0);
+  console.log(`trace of ${title} (ms after the input): tasks over 5 ms`);
+  const tasks = slices.filter((e) => e.name === "RunTask" && e.dur > Number(process.env.TRACE_MIN_MS ?? 5) * 1000);
+  for (const t of tasks) {
+    const inside = slices.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur);
+    const parts = [];
+    for (const [kind, names] of Object.entries(kinds)) {
+      // only the outermost slice of a kind counts, as they nest
+      const own = inside.filter((e) => names.includes(e.name));
+      const outer = own.filter((e) => !own.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur));
+      const ms = outer.reduce((sum, e) => sum + e.dur, 0) / 1000;
+      if (ms >= 1) parts.push(`${kind} ${ms.toFixed(0)}`);
+    }
+    const label = (e) => {
+      const d = e.args?.data ?? {};
+      return `${e.name}${d.type ? ` ${d.type}` : ''}${d.functionName ? ` ${d.functionName}` : ''}${d.url ? ` ${d.url.replace(/^.*\//, '')}` : ''} ${(e.dur / 1000).toFixed(0)}`;
+    };
+    const what = inside.filter((e) => kinds.script.includes(e.name) && e.dur > 1000).sort((a, b) => b.dur - a.dur).slice(0, 3).map(label).join('; ');
+    console.log(`  ${at(t.ts)} ${(t.dur / 1000).toFixed(0).padStart(4)} ms  ${parts.join(', ')}  ${what}`);
+  }
+  const inputs = slices.filter((e) => e.name === 'EventDispatch' && /^(pointer(down|up)|click|keydown|keyup|input)$/.test(e.args?.data?.type ?? ''));
+  console.log(`  input events: ${inputs.map((e) => `${e.args.data.type} ${at(e.ts).trim()} (${(e.dur / 1000).toFixed(1)} ms)`).join(', ')}`);
+  const frames = events.filter((e) => (e.name === 'DrawFrame' || e.name === 'PipelineReporter') && e.ts >= t0 && e.ph !== 'e');
+  const drawn = [...new Set(frames.filter((e) => e.name === 'DrawFrame').map((e) => at(e.ts).trim()))];
+  if (drawn.length) console.log(`  frames drawn at ${drawn.slice(0, 20).join(', ')} ms`);
+}
+
 async function startProfile(cdp) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -154,6 +203,26 @@ function printProfile(title, profile) {
   for (const [k, ms] of top(selfBy, 15)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
   console.log(`profile of ${title}: with callees`);
   for (const [k, ms] of top(totalBy, 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+  if (process.env.PROFILE_TREE) {
+    // the call tree, each function with its time and callees over 3 ms
+    const total = new Map();
+    const sum = (id) => {
+      const n = byId.get(id);
+      const t = (self.get(id) ?? 0) + (n.children ?? []).reduce((acc, c) => acc + sum(c), 0);
+      total.set(id, t);
+      return t;
+    };
+    sum(profile.nodes[0].id);
+    const lines = [];
+    const walk = (id, depth) => {
+      const n = byId.get(id);
+      if (total.get(id) < 3) return;
+      lines.push(`${'  '.repeat(depth)}${total.get(id).toFixed(1)} ${keyOf(n)}`);
+      for (const c of n.children ?? []) walk(c, depth + 1);
+    };
+    walk(profile.nodes[0].id, 0);
+    writeFileSync(process.env.PROFILE_TREE, lines.join('\n'));
+  }
   const idle = [...self].filter(([id]) => /^\((idle|program|garbage collector)\)/.test(keyOf(byId.get(id))));
   for (const [id, ms] of idle) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${keyOf(byId.get(id))}`);
 }
@@ -164,7 +233,9 @@ function printProfile(title, profile) {
  */
 async function measure(page, cdp, name, act, visible, settled, arg) {
   const profiling = values.profile && name.startsWith(values.profile) && !measure.profiled?.has(name);
+  const tracing = values.trace && name.startsWith(values.trace) && !measure.traced?.has(name);
   if (profiling) await startProfile(cdp);
+  if (tracing) await page.context().browser().startTracing(page, { categories: TRACE_CATEGORIES });
   await watch(page, visible, settled, arg);
   await act();
   await page.waitForFunction(() => window.__watch.settled !== null || performance.now() - window.__watch.from > 20_000, null, { timeout: 30_000 });
@@ -173,6 +244,11 @@ async function measure(page, cdp, name, act, visible, settled, arg) {
     const { profile } = await cdp.send('Profiler.stop');
     (measure.profiled ??= new Set()).add(name);
     printProfile(name, profile);
+  }
+  if (tracing) {
+    const trace = JSON.parse((await page.context().browser().stopTracing()).toString('utf8'));
+    (measure.traced ??= new Set()).add(name);
+    printTrace(name, trace, 0);
   }
   return page.evaluate((label) => {
     const { events, longTasks } = window.__bench;
@@ -209,20 +285,21 @@ async function oneRun(browser) {
   // the start-up services and the header modules run after the first goods: let them finish
   await page.waitForTimeout(4000);
 
-  for (const round of ['first', 'again']) {
+  const only = new Set(values.only.split(','));
+  for (const round of only.has('filter') ? ['first', 'again'] : []) {
     out.push(await measure(page, cdp, `filter sheet (${round})`, await tap(page, '[data-testid=goods-list-filter]'), 'filterVisible', 'filterSettled'));
     await page.evaluate(() => document.querySelector('ion-modal')?.dismiss());
     await waitFor(page, 'filterClosed');
     await page.waitForTimeout(500);
   }
 
-  for (const [from, to] of [['list', 'masonry'], ['masonry', 'grid'], ['grid', 'list']]) {
+  for (const [from, to] of only.has('layout') ? [['list', 'masonry'], ['masonry', 'grid'], ['grid', 'list']] : []) {
     const next = { list: 0, masonry: 1, grid: 2 }[to];
     out.push(await measure(page, cdp, `layout ${from} → ${to}`, await tap(page, '[data-testid=goods-list-layout]'), 'layoutVisible', 'layoutSettled', next));
     await page.waitForTimeout(800);
   }
 
-  for (const [round, index] of [['first', 0], ['again', 1]]) {
+  for (const [round, index] of only.has('detail') ? [['first', 0], ['again', 1]] : []) {
     const card = `[data-testid=goods-list-rows] [data-testid=goods-card] >> nth=${index}`;
     out.push(await measure(page, cdp, `goods detail (${round})`, await tap(page, card), 'detailVisible', 'detailSettled'));
     await page.waitForTimeout(300);
@@ -231,11 +308,13 @@ async function oneRun(browser) {
     await page.waitForTimeout(800);
   }
 
-  out.push(await measure(page, cdp, 'search popup', await tap(page, '[data-testid=bar-search]'), 'searchVisible', 'searchSettled'));
-  await page.waitForTimeout(300);
-  out.push(await measure(page, cdp, 'search letter', () => page.keyboard.press('a'), 'typedVisible', 'typedVisible'));
-  await page.locator('[data-testid=search-popup-cancel]').click();
-  await waitFor(page, 'searchClosed');
+  if (only.has('search')) {
+    out.push(await measure(page, cdp, 'search popup', await tap(page, '[data-testid=bar-search]'), 'searchVisible', 'searchSettled'));
+    await page.waitForTimeout(300);
+    out.push(await measure(page, cdp, 'search letter', () => page.keyboard.press('a'), 'typedVisible', 'typedVisible'));
+    await page.locator('[data-testid=search-popup-cancel]').click();
+    await waitFor(page, 'searchClosed');
+  }
 
   await context.close();
   return out;

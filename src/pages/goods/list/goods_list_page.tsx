@@ -1,4 +1,4 @@
-import { createElement, lazy, Suspense, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { createElement, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactNode, type Ref } from 'react';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
@@ -28,7 +28,7 @@ function useHeaderModule(): HeaderModule | null {
   return header;
 }
 
-function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
+function goodsArea(st: GoodsListPageState, s: S, layoutType: number): GoodsRowsProps | ReactNode {
   const { state } = st;
   if (st.hideHomeList) return null;
   if (state.isFirstLoad) {
@@ -41,7 +41,7 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
   }
   return {
     items: state.items,
-    layoutType: st.layoutType,
+    layoutType,
     columns: GlobalSetting.gridColumnCount,
     selectionMode: st.isSelectionMode,
     selectedIds: st.selectedIds,
@@ -58,6 +58,9 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const s = S.of();
   const st = useGoodsListPageState(ref);
   const Header = useHeaderModule();
+  // a new layout's rows are built in the background, in slices that let frames through: the tap
+  // is answered at once and the old rows stay until the new ones are ready
+  const rowsLayout = useDeferredValue(st.layoutType);
   const { state } = st;
   const Bottom = ListSlots.bottomSelection.View;
   // with a stored filter an empty list means no match, not an empty collection: the bar stays
@@ -79,7 +82,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
       <GoodsListScroller
         header={Header ? <Header.GoodsListHeader filter={st.filterQuery} applyFilter={st._applyFilter} /> : null}
         bar={bar}
-        rows={goodsArea(st, s)}
+        rows={goodsArea(st, s, rowsLayout)}
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}

@@ -44,9 +44,14 @@ function Card({ item, layout, p }: { item: GoodsListItemModel; layout: GoodsList
 }
 
 function useRows(p: RowsProps, count: number, estimate: number | ((i: number) => number), lanes = 1, keyOf: (i: number) => number | string = (i) => i): Virtualizer<HTMLDivElement, Element> {
+  const el = p.scrollRef.current;
   return useVirtualizer({
     count,
     getScrollElement: () => p.scrollRef.current,
+    // rows that replace others (a new layout) know the screen they fill from their first render,
+    // so their cards are built in that render instead of in a second one after it is committed
+    initialRect: el ? { width: el.clientWidth, height: el.clientHeight } : undefined,
+    initialOffset: () => p.scrollRef.current?.scrollTop ?? 0,
     estimateSize: typeof estimate === 'number' ? () => estimate : estimate,
     overscan: lanes > 1 ? LANE_OVERSCAN : p.layoutType === 2 ? GRID_OVERSCAN : OVERSCAN,
     scrollMargin: p.scrollMargin,
