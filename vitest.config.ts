@@ -16,6 +16,7 @@ export default mergeConfig(viteConfig, defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          setupFiles: ['src/test/unit_setup.ts'],
         },
       },
       {

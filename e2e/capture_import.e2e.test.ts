@@ -131,6 +131,8 @@ describe('spreadsheet import', () => {
     await page.getByTestId('import-file-box').click();
     await (await chooser).setFiles({ name: 'goods.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: Buffer.from(await book.xlsx.writeBuffer()) });
     await expect.poll(() => page.getByTestId('import-row').count()).toBe(3);
+    // the sheet was read in a worker: the page itself never loaded the spreadsheet library
+    expect(await page.evaluate(() => 'ExcelJS' in window)).toBe(false);
     await page.getByTestId('import-button').click();
     await expect.poll(() => toasts(page)).toContain('Import complete: 2 succeeded, 1 failed');
     await expect.poll(() => page.getByTestId('import-row').count()).toBe(1);

@@ -6,6 +6,7 @@ import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoodsRecord } from '../server/db/goods_writer';
 import { seedGoods, seedPictureName, writeSeedPictures } from '../server/db/goods_seed';
+import { pictureHasher } from '../server/db/picture_hashes';
 import { UPYUN_BUCKET } from '../server/services/upyun';
 
 const env = useServerAndBrowser();
@@ -160,6 +161,9 @@ describe('searching the home list', () => {
 
   it('a copy of a seeded item\'s picture puts that item first; a sort change keeps the image search until a text search clears it', async () => {
     const { page, context, token, user, bodies } = await seededUser();
+    // the pictures were written behind the server's back: hashed as at the server's start
+    pictureHasher(env.server.db, env.server.settings).queueUnhashed();
+    await pictureHasher(env.server.db, env.server.settings).idle();
     const picture = seedPictureName(4);
     const bytes = readFileSync(join(env.server.dataDir, 'upyun', UPYUN_BUCKET, String(user.id), picture));
     // the newest item whose first picture is that one comes first

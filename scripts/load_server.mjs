@@ -2,6 +2,8 @@
 // Starts its own server on 127.0.0.1 (PORT, default 8113) with a fresh data folder, then
 //  1. while one client sends the largest pictures the limits allow to /onlineTools/imageMatting,
 //     another client asks GET /config every 20 ms: its latencies are printed (p50/p95/p99/max);
+//     then the same while three clients (PHOTO_CLIENTS) loop the largest picture over the photo routes
+//     (/domain/multiObjectDetect, imageIdentify, imageSearch, imagesIdentify);
 //  2. 2,000 requests at 50 in parallel (a mix of public, signed-in and storage calls): errors and latencies;
 //  3. 20 unauthenticated 29 MB bodies at once; and the server's peak resident memory after each step.
 // Every loop is bounded in count and time; the script stops the server and removes its folder at the end.
@@ -22,6 +24,14 @@ const HEIGHT = 3072;
 const PICTURES = 2;
 // clients sending pictures at once (HEAVY_CLIENTS, default 1; 2 keeps both workers busy)
 const HEAVY_CLIENTS = Math.min(4, Math.max(1, Number(process.env.HEAVY_CLIENTS ?? 1)));
+// clients looping over the photo routes at once
+const PHOTO_CLIENTS = Math.min(8, Math.max(1, Number(process.env.PHOTO_CLIENTS ?? 3)));
+const PHOTO_ROUTES = [
+  ['/domain/multiObjectDetect', (key) => ({ imageName: key })],
+  ['/domain/imageIdentify', (key) => ({ imageName: key })],
+  ['/domain/imageSearch', (key) => ({ imageName: key })],
+  ['/domain/imagesIdentify', (key) => ({ imageNames: [key] })],
+];
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
@@ -82,19 +92,23 @@ async function signIn() {
   return (await call('/users/login', { email, password, type: 0 })).data.token;
 }
 
-async function pictureLoad(token, keys) {
+/**
+ * `clients` clients each looping `request` (a reply envelope) for the step's time while another asks
+ * GET /config every 20 ms; prints both latencies.
+ */
+async function underPictureLoad(label, clients, request) {
   const end = Date.now() + seconds * 1000;
   const configMs = [];
-  const mattingMs = [];
+  const heavyMs = [];
   let configErrors = 0;
-  let mattingRefused = 0;
+  let refused = 0;
   let stop = false;
-  const heavy = Promise.all(Array.from({ length: HEAVY_CLIENTS }, async () => {
-    while (!stop && Date.now() < end) {
+  const heavy = Promise.all(Array.from({ length: clients }, async (_v, client) => {
+    for (let n = client; !stop && Date.now() < end; n++) {
       const t0 = performance.now();
-      const r = await call('/onlineTools/imageMatting', { images: keys }, token);
-      mattingMs.push(performance.now() - t0);
-      if (!r.success) mattingRefused++;
+      const r = await request(n);
+      heavyMs.push(performance.now() - t0);
+      if (!r.success) refused++;
     }
   }));
   const light = (async () => {
@@ -116,9 +130,18 @@ async function pictureLoad(token, keys) {
   await light;
   stop = true;
   await heavy;
-  console.log(`imageMatting (${HEAVY_CLIENTS} client(s), ${PICTURES} × ${WIDTH}×${HEIGHT} per request): ${summary(mattingMs)}, refused ${mattingRefused}`);
+  console.log(`${label} (${clients} client(s)): ${summary(heavyMs)}, refused ${refused}`);
   console.log(`GET /config meanwhile: ${summary(configMs)}, errors ${configErrors}`);
 }
+
+const pictureLoad = (token, keys) => underPictureLoad(`imageMatting, ${PICTURES} × ${WIDTH}×${HEIGHT} per request`, HEAVY_CLIENTS,
+  () => call('/onlineTools/imageMatting', { images: keys }, token));
+
+// each client starts at another route and goes round them all
+const photoLoad = (token, key) => underPictureLoad(`photo routes, one ${WIDTH}×${HEIGHT} picture per request`, PHOTO_CLIENTS, (n) => {
+  const [route, body] = PHOTO_ROUTES[n % PHOTO_ROUTES.length];
+  return call(route, body(key), token);
+});
 
 async function burst(token, key) {
   const total = 2000;
@@ -188,6 +211,8 @@ try {
     await uploadTemp(token, keys[i], photo(i));
   }
   await pictureLoad(token, keys);
+  console.log(`server peak resident memory: ${peakMemory(server.pid)}`);
+  await photoLoad(token, keys[0]);
   console.log(`server peak resident memory: ${peakMemory(server.pid)}`);
   await burst(token, keys[0]);
   await largeBodies();

@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startCleanup } from './db/cleanup';
+import { pictureHasher, stopPictureHasher } from './db/picture_hashes';
 import { openDatabase, type Db } from './db/database';
 import { resolveToken, type AuthContext } from './http/auth';
 import { LOGIN_EXPIRED, ok, refused, Refusal } from './http/envelope';
@@ -241,8 +242,11 @@ export async function buildApp(opts: AppOptions): Promise<BuiltApp> {
   }
 
   const stopCleanup = startCleanup(db, settings.dataDir, (e) => app.log.error(e));
+  // pictures stored before (or behind the server's back) are hashed for the image search in the background
+  pictureHasher(db, settings).queueUnhashed();
   app.addHook('onClose', async () => {
     stopCleanup();
+    stopPictureHasher(db);
     if (!opts.db) db.close();
   });
 

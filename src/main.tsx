@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { connectApp } from './app_wiring';
 import { setupIonic } from './components/ionic/ionic_setup';
 import { GlobalSetting } from './config/global_setting';
 import { Pref, readPref } from './config/pref_keys';
@@ -17,6 +18,7 @@ const indexPageModule = import('./pages/index/index_page');
  * with the server's switches fetched alongside; then the first frame, already with the home page.
  */
 export async function main(): Promise<void> {
+  connectApp();
   setupIonic();
   startServices();
   const [{ IndexPage }, storedTheme, start] = await Promise.all([

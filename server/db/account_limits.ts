@@ -25,6 +25,7 @@ const HOUR = 60 * MINUTE;
 export const ATTEMPTS_KEEP_MS = 24 * HOUR;
 
 export const TOO_MANY_CODES = '验证码请求过于频繁，请稍后再试 Too many code requests, please try again later';
+export const TOO_MANY_INVITATIONS = '邀请过于频繁，请稍后再试 Too many invitations, please try again later';
 
 export function tooManyFailures(minutes: number): string {
   return `尝试次数过多，请 ${minutes} 分钟后再试 Too many attempts, please try again in ${minutes} min`;
@@ -50,16 +51,29 @@ function record(db: Db, kind: string, subject: string, now: number): void {
  * a limit is reached, else counts the request.
  */
 export function allowCodeRequest(db: Db, email: string, client: string, now = Date.now()): void {
+  allowCounted(db, { address: 'code', client: 'code_client', overall: true }, email, client, now, TOO_MANY_CODES);
+}
+
+/**
+ * Call before an invitation of `email` by the user `inviterId`: an answer tells whether the address
+ * has an account, so invitations meet the code e-mails' limits, per inviting user and per address.
+ * They are counted apart from the codes, so that invitations never hold back anyone's sign-in.
+ */
+export function allowInvitation(db: Db, email: string, inviterId: number, now = Date.now()): void {
+  allowCounted(db, { address: 'invite', client: 'invite_user', overall: false }, email, String(inviterId), now, TOO_MANY_INVITATIONS);
+}
+
+function allowCounted(db: Db, kinds: { address: string; client: string; overall: boolean }, email: string, client: string, now: number, refusal: string): void {
   const subject = subjectOf(email);
   db.transaction(() => {
-    const over = countSince(db, 'code_client', client, now - MINUTE) >= AccountLimits.codesPerClientPerMinute
-      || countSince(db, 'code_client', client, now - HOUR) >= AccountLimits.codesPerClientPerHour
-      || countSince(db, 'code', subject, now - MINUTE) >= AccountLimits.codesPerEmailPerMinute
-      || countSince(db, 'code', subject, now - HOUR) >= AccountLimits.codesPerEmailPerHour
-      || countSince(db, 'code', null, now - MINUTE) >= AccountLimits.codesPerMinute;
-    if (over) throw new Refusal(TOO_MANY_CODES);
-    record(db, 'code_client', client, now);
-    record(db, 'code', subject, now);
+    const over = countSince(db, kinds.client, client, now - MINUTE) >= AccountLimits.codesPerClientPerMinute
+      || countSince(db, kinds.client, client, now - HOUR) >= AccountLimits.codesPerClientPerHour
+      || countSince(db, kinds.address, subject, now - MINUTE) >= AccountLimits.codesPerEmailPerMinute
+      || countSince(db, kinds.address, subject, now - HOUR) >= AccountLimits.codesPerEmailPerHour
+      || (kinds.overall && countSince(db, kinds.address, null, now - MINUTE) >= AccountLimits.codesPerMinute);
+    if (over) throw new Refusal(refusal);
+    record(db, kinds.client, client, now);
+    record(db, kinds.address, subject, now);
   })();
 }
 

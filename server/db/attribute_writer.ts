@@ -3,6 +3,7 @@ import { nowText } from './accounts';
 import { ATTRIBUTE_FLAG_COLUMNS, attributeRecord, createAttribute, getAttribute, idOf, type AttributeRow, type DictItemRow, type NewAttribute } from './catalogue';
 import { setGoodsValues } from './goods_writer';
 import { Refusal } from '../http/envelope';
+import { nestsDeeperThan } from '../http/json_depth';
 
 /**
  * Changes to a collection's attributes: save, order, delete and transfer. Goods values that
@@ -45,7 +46,9 @@ function columnsOf(body: Record<string, unknown>): { columns: Record<string, str
   for (const [key, value] of Object.entries(body)) {
     if (FLAG_KEYS.has(key)) columns[key] = flagText(key, value);
     else if (TEXT_KEYS.has(key)) columns[key] = plainText(key, value, 500);
-    else if (!OWN_KEYS.has(key)) extra[key] = value;
+    else if (OWN_KEYS.has(key)) continue;
+    else if (nestsDeeperThan(value)) throw new Refusal(`${PARAM_ERROR}: ${key}`);
+    else extra[key] = value;
   }
   return { columns, extra };
 }

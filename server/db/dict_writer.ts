@@ -5,6 +5,7 @@ import { dictItemRecord, getAttribute, idOf, type DictItemRow } from './catalogu
 import { deleteAttribute, NAME_MAX, orderRows } from './attribute_writer';
 import { refreshGoodsValueTexts, setGoodsValues } from './goods_writer';
 import { Refusal } from '../http/envelope';
+import { nestsDeeperThan } from '../http/json_depth';
 import type { ServerSettings } from '../settings';
 import { upyunObjectFile, upyunObjectUrl } from '../services/upyun';
 import { isSafeObjectName } from '../services/storage_common';
@@ -77,7 +78,10 @@ function storedImage(row: DictItemRow): StoredImage | null {
 }
 
 function extraOf(body: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(body).filter(([k]) => !OWN_KEYS.has(k)));
+  const extra = Object.entries(body).filter(([k]) => !OWN_KEYS.has(k));
+  const tooDeep = extra.find(([, v]) => nestsDeeperThan(v));
+  if (tooDeep) throw new Refusal(`${PARAM_ERROR}: ${tooDeep[0]}`);
+  return Object.fromEntries(extra);
 }
 
 function nextSort(db: Db, ownerId: number, attrId: number, pId: number): number {

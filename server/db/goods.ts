@@ -5,6 +5,7 @@ import { Refusal } from '../http/envelope';
 import { createGoodsRecord, setGoodsImages, type GoodsWrite } from './goods_writer';
 import { memberScopeSql } from './goods_filter';
 import { parseInteger } from '../http/numbers';
+import { sha256 } from './accounts';
 
 export interface GoodsRow {
   id: number;
@@ -178,6 +179,12 @@ export function createInventory(db: Db, ownerId: number, name: string): number {
 }
 
 const TARGET_TABLES = { '01': 'goods', '02': 'inventories' } as const;
+
+/** Lets the caller's session open by id an item of another collection whose code it resolved. */
+export function rememberResolvedGoods(db: Db, auth: AuthContext, goodsId: number): void {
+  db.prepare('INSERT OR IGNORE INTO resolved_goods_codes (token_hash, goods_id) SELECT token_hash, ? FROM sessions WHERE token_hash = ?')
+    .run(goodsId, sha256(auth.token));
+}
 
 /** The id of the goods item or inventory a code stands for; refused when it is gone. */
 export function identifierTargetId(db: Db, auth: AuthContext, text: unknown, kind: '01' | '02'): number {

@@ -2,6 +2,7 @@ import type { Db } from './database';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { parseInteger, parseNumber } from '../http/numbers';
+import { nestsDeeperThan } from '../http/json_depth';
 
 /**
  * Goods filters: reading them from a request (or a member's stored scope) and turning them into
@@ -104,6 +105,7 @@ export function readGoodsFilter(body: Record<string, unknown>): GoodsFilter {
   const rawQuery = body.query ?? {};
   if (rawQuery === null || typeof rawQuery !== 'object' || Array.isArray(rawQuery)) throw bad('query');
   const query = rawQuery as Record<string, unknown>;
+  if (nestsDeeperThan(query)) throw bad('query');
   if (Object.keys(query).length > MAX_QUERY_KEYS) throw new Refusal(`筛选条件过多 A filter may hold at most ${MAX_QUERY_KEYS} conditions`);
   if (countItems(query) > MAX_LIST_ITEMS) throw new Refusal(`筛选条件过多 A filter may hold at most ${MAX_LIST_ITEMS} values`);
   const logic = body.filterLogic ?? 'intersection';

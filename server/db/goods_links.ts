@@ -127,7 +127,10 @@ function requireEdit(auth: AuthContext): void {
 /** An entry with its picture and marks. */
 export function dictWithMarks(db: Db, auth: AuthContext, rawId: unknown): Record<string, unknown> {
   const row = dictEntry(db, auth, rawId);
-  const marks = db.prepare('SELECT id, p_id, g_id, x, y FROM dict_image_marks WHERE p_id = ? AND owner_id = ? ORDER BY id').all(row.id, auth.ownerId) as
+  // a mark names its goods item: only those the caller may see
+  const w = callerGoodsWhere(db, auth);
+  const marks = db.prepare(`SELECT m.id, m.p_id, m.g_id, m.x, m.y FROM dict_image_marks m JOIN goods g ON g.id = m.g_id
+      WHERE m.p_id = ? AND m.owner_id = ? AND ${w.sql} ORDER BY m.id`).all(row.id, auth.ownerId, ...w.params) as
     { id: number; p_id: number; g_id: number; x: number; y: number }[];
   return { ...dictItemRecord(row), imageMark: marks.map((m) => ({ id: m.id, pId: m.p_id, gId: m.g_id, position: { x: m.x, y: m.y } })) };
 }
@@ -159,6 +162,8 @@ export function saveImageMark(db: Db, auth: AuthContext, body: Record<string, un
 export function deleteImageMark(db: Db, auth: AuthContext, rawId: unknown): void {
   requireEdit(auth);
   const id = idOf(rawId);
-  const gone = id === null ? 0 : db.prepare('DELETE FROM dict_image_marks WHERE id = ? AND owner_id = ?').run(id, auth.ownerId).changes;
+  const w = callerGoodsWhere(db, auth);
+  const gone = id === null ? 0 : db.prepare(`DELETE FROM dict_image_marks WHERE id = ? AND owner_id = ?
+      AND EXISTS (SELECT 1 FROM goods g WHERE g.id = dict_image_marks.g_id AND ${w.sql})`).run(id, auth.ownerId, ...w.params).changes;
   if (gone === 0) throw new Refusal('Mark not found');
 }

@@ -59,15 +59,55 @@ function idList(v: unknown): number[] {
   });
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 interface CanvasRow { id: number; image_url: string; positions_json: string }
 
 function canvasesOf(db: Db, inventoryId: number): CanvasRow[] {
   return db.prepare('SELECT id, image_url, positions_json FROM inventory_canvases WHERE inventory_id = ? ORDER BY ord, id').all(inventoryId) as CanvasRow[];
 }
 
+/** The links of the inventory to goods outside a member's scope; none in the own collection. */
+function hiddenLinks(db: Db, auth: AuthContext, inventoryId: number): Set<number> {
+  if (auth.isOwnCollection) return new Set();
+  const w = callerGoodsWhere(db, auth);
+  return new Set(db.prepare(`SELECT l.id FROM inventory_goods l WHERE l.inventory_id = ?
+      AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.id = l.goods_id AND ${w.sql})`).pluck().all(inventoryId, ...w.params) as number[]);
+}
+
+function placedLinks(positionsJson: string): number[] {
+  try {
+    const v = JSON.parse(positionsJson) as unknown;
+    return Array.isArray(v) ? v.map((p) => (isObject(p) && isObject(p.image) ? p.image.id : null)).filter((id): id is number => typeof id === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The canvases the caller may see: a canvas's picture shows every goods item placed on it, so one
+ * that places goods outside a member's scope is left out whole.
+ */
+function visibleCanvases(db: Db, auth: AuthContext, inventoryId: number): CanvasRow[] {
+  const hidden = hiddenLinks(db, auth, inventoryId);
+  const all = canvasesOf(db, inventoryId);
+  return hidden.size === 0 ? all : all.filter((c) => !placedLinks(c.positions_json).some((id) => hidden.has(id)));
+}
+
+/**
+ * Whether a canvas of the collection that the caller does not see has its picture stored at an
+ * address ending in `addressEnd` (the stored address starts with the server's public address).
+ */
+export function hiddenCanvasPictured(db: Db, auth: AuthContext, addressEnd: string): boolean {
+  if (auth.isOwnCollection) return false;
+  const rows = db.prepare(`SELECT c.id, c.inventory_id FROM inventory_canvases c JOIN inventories i ON i.id = c.inventory_id
+      WHERE i.owner_id = ? AND substr(c.image_url, -length(?)) = ?`).all(auth.ownerId, addressEnd, addressEnd) as { id: number; inventory_id: number }[];
+  return rows.some((r) => !visibleCanvases(db, auth, r.inventory_id).some((c) => c.id === r.id));
+}
+
 /** The form a list row and tile read. */
-function listForm(db: Db, row: InventoryRow): Record<string, unknown> {
-  return { id: row.id, name: row.name, remark: row.remark, canvasImages: canvasesOf(db, row.id).map((c) => c.image_url) };
+function listForm(db: Db, auth: AuthContext, row: InventoryRow): Record<string, unknown> {
+  return { id: row.id, name: row.name, remark: row.remark, canvasImages: visibleCanvases(db, auth, row.id).map((c) => c.image_url) };
 }
 
 /** A plain page of rows; a page shorter than asked ends paging. */
@@ -81,14 +121,14 @@ export function listInventories(db: Db, auth: AuthContext, body: Record<string, 
   const args = [auth.ownerId, search, pattern, pattern];
   const rows = db.prepare(`SELECT * FROM inventories WHERE ${where} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, size, (page - 1) * size) as InventoryRow[];
-  return rows.map((r) => listForm(db, r));
+  return rows.map((r) => listForm(db, auth, r));
 }
 
 /** Inventories of the caller's collection that hold `goodsId`, in the tile's form. */
-export function inventoriesHolding(db: Db, ownerId: number, goodsId: number): Record<string, unknown>[] {
+export function inventoriesHolding(db: Db, auth: AuthContext, goodsId: number): Record<string, unknown>[] {
   const rows = db.prepare(`SELECT i.* FROM inventories i JOIN inventory_goods g ON g.inventory_id = i.id
-      WHERE i.owner_id = ? AND g.goods_id = ? ORDER BY i.created_time DESC, i.id DESC`).all(ownerId, goodsId) as InventoryRow[];
-  return rows.map((r) => listForm(db, r));
+      WHERE i.owner_id = ? AND g.goods_id = ? ORDER BY i.created_time DESC, i.id DESC`).all(auth.ownerId, goodsId) as InventoryRow[];
+  return rows.map((r) => listForm(db, auth, r));
 }
 
 export function saveInventory(db: Db, auth: AuthContext, body: Record<string, unknown>): number {
@@ -110,7 +150,7 @@ export function inventoryDetail(db: Db, settings: ServerSettings, auth: AuthCont
   const byId = new Map(goodsListItems(db, settings, goods).map((g) => [g.id as number, g]));
   // the row's id is the link's, so selection and removal work on links; gId opens the goods item
   const items = links.filter((l) => byId.has(l.goods_id)).map((l) => ({ ...byId.get(l.goods_id), id: l.id, gId: l.goods_id }));
-  const canvas = canvasesOf(db, row.id).map((c) => ({
+  const canvas = visibleCanvases(db, auth, row.id).map((c) => ({
     id: c.id,
     canvasImageUrl: c.image_url,
     positions: readBackPositions(c.positions_json),
@@ -163,8 +203,8 @@ export function deleteRelation(db: Db, auth: AuthContext, body: Record<string, u
     const goodsId = linkedGoods.get(id, row.id) as number | undefined;
     return goodsId !== undefined && goodsVisibleToCaller(db, auth, goodsId);
   };
-  const canvasOf = db.prepare('SELECT 1 FROM inventory_canvases WHERE id = ? AND inventory_id = ?');
-  if (relationIds.some((id) => !ownLink(id)) || canvasIds.some((id) => !canvasOf.get(id, row.id))) throw new Refusal(BAD_IDS);
+  const canvases = new Set(visibleCanvases(db, auth, row.id).map((c) => c.id));
+  if (relationIds.some((id) => !ownLink(id)) || canvasIds.some((id) => !canvases.has(id))) throw new Refusal(BAD_IDS);
   db.transaction(() => {
     for (const id of relationIds) db.prepare('DELETE FROM inventory_goods WHERE id = ?').run(id);
     for (const id of canvasIds) db.prepare('DELETE FROM inventory_canvases WHERE id = ?').run(id);
@@ -210,10 +250,16 @@ export function updateCanvasOrder(db: Db, auth: AuthContext, body: Record<string
   requireEdit(auth);
   const row = ownInventory(db, auth, body.inventoryId);
   const ids = idList(body.canvasIds);
-  const existing = new Set(canvasesOf(db, row.id).map((c) => c.id));
+  const all = canvasesOf(db, row.id);
+  const shown = visibleCanvases(db, auth, row.id);
+  const existing = new Set(shown.map((c) => c.id));
   if (ids.length !== existing.size || new Set(ids).size !== ids.length || ids.some((id) => !existing.has(id))) throw new Refusal(BAD_CANVAS_ORDER);
+  // the canvases a member does not see keep their places; the shown ones take the remaining places in the new order
+  const slots = all.flatMap((c, i) => (existing.has(c.id) ? [i] : []));
+  const set = db.prepare('UPDATE inventory_canvases SET ord = ? WHERE id = ?');
   db.transaction(() => {
-    ids.forEach((id, i) => db.prepare('UPDATE inventory_canvases SET ord = ? WHERE id = ?').run(i, id));
+    all.forEach((c, i) => set.run(i, c.id));
+    ids.forEach((id, i) => set.run(slots[i], id));
   })();
 }
 
@@ -223,7 +269,6 @@ export const MAX_PICTURE_ADDRESS = 2048;
 export const SAVE_CANVAS_BODY_LIMIT = 2 * 1024 * 1024;
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The placements of a canvas, each with exactly its members; anything malformed refuses the whole list. */
 export function canvasPositions(v: unknown): Record<string, unknown>[] {
@@ -247,7 +292,7 @@ export function saveCanvas(db: Db, settings: ServerSettings, auth: AuthContext, 
   const row = ownInventory(db, auth, body.inventoryId);
   const id = parseInteger(body.id);
   if (id === null || id < 0) throw new Refusal(NO_SUCH_CANVAS);
-  if (id !== 0 && !db.prepare('SELECT 1 FROM inventory_canvases WHERE id = ? AND inventory_id = ?').get(id, row.id)) throw new Refusal(NO_SUCH_CANVAS);
+  if (id !== 0 && !visibleCanvases(db, auth, row.id).some((c) => c.id === id)) throw new Refusal(NO_SUCH_CANVAS);
   const name = body.name;
   if (!isSafeObjectName(name) || !upyunObjectFile(settings, row.owner_id, name)) throw new Refusal(NO_CANVAS_PICTURE);
   const positions = canvasPositions(body.positions);

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { Refusal } from '../http/envelope';
 import { readGoodsFilter } from './goods_filter';
+import { nestsDeeperThan } from '../http/json_depth';
 import { findUserByEmail, getRelation, getUser, issueCollectionToken, nowText, type RelationRow } from './accounts';
 
 /** Relation states as stored. */
@@ -148,7 +149,7 @@ export function readScopeFilter(value: unknown): string | null {
   } catch {
     throw new Refusal(INVALID_SCOPE);
   }
-  if (!isObject(parsed)) throw new Refusal(INVALID_SCOPE);
+  if (!isObject(parsed) || nestsDeeperThan(parsed)) throw new Refusal(INVALID_SCOPE);
   for (const [key, v] of Object.entries(parsed)) {
     const ok =
       SCOPE_KEYS.has(key) &&
@@ -167,13 +168,17 @@ export function readScopeFilter(value: unknown): string | null {
 /**
  * Sets a member's rights and data scope in the collection of `ownerId` (the caller's own);
  * the member's tokens follow from their next request, as they are resolved against this row.
+ * A body without `scopeFilter` keeps the stored scope: only an explicit null lifts it, so that
+ * a rights change never widens what the member sees.
  */
 export function updateMemberRights(db: Db, ownerId: number, relationId: number, body: Record<string, unknown>): void {
   const { canEdit, canCreate } = body;
   if ((canEdit !== 0 && canEdit !== 1) || (canCreate !== 0 && canCreate !== 1)) throw new Refusal(INVALID_RIGHTS);
-  const scope = readScopeFilter(body.scopeFilter);
+  const keepScope = !Object.hasOwn(body, 'scopeFilter');
+  const scope = keepScope ? null : readScopeFilter(body.scopeFilter);
   const info = db
-    .prepare('UPDATE user_relations SET can_edit = ?, can_create = ?, scope_filter = ?, updated_time = ? WHERE id = ? AND owner_id = ? AND state = ?')
-    .run(canEdit, canCreate, scope, nowText(), relationId, ownerId, RelationState.accepted);
+    .prepare(`UPDATE user_relations SET can_edit = ?, can_create = ?, scope_filter = CASE WHEN ? THEN scope_filter ELSE ? END, updated_time = ?
+      WHERE id = ? AND owner_id = ? AND state = ?`)
+    .run(canEdit, canCreate, keepScope ? 1 : 0, scope, nowText(), relationId, ownerId, RelationState.accepted);
   if (info.changes === 0) throw new Refusal(NO_SUCH_MEMBER);
 }

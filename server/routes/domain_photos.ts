@@ -5,9 +5,10 @@ import { defineRoutes } from '../http/routes';
 import { ossObjectFile } from '../services/oss';
 import { isSafeObjectName } from '../services/storage_common';
 import type { ServerSettings } from '../settings';
-import { describePicture, pictureSubject } from './onlineGoods_edit';
-import { checkPixelBudget, decodePicture, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
-import { findObjects } from './photo_objects';
+import { pictureJson } from '../workers/picture_pool';
+import { checkPixelBudget } from './onlineTools_ai_pictures';
+import type { ObjectBox } from './photo_objects';
+import { subjectName, type PictureSubject } from './picture_subject';
 
 /** Below this share of the picture, a subject is noise on a plain picture. */
 const SEARCH_MIN_SUBJECT = 0.01;
@@ -21,30 +22,25 @@ function ownTemporaryPicture(settings: ServerSettings, auth: AuthContext, name: 
   return bytes;
 }
 
-function readable<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (e) {
-    if (e instanceof Refusal) throw e;
-    throw new Refusal(UNREADABLE_PICTURE);
-  }
+// the decoding and the analysis are worked in the picture workers, off the event loop
+const subjectOf = (bytes: Buffer) => pictureJson<PictureSubject | null>({ op: 'subject', bytes });
+
+/** "Red round item" for a picture whose size was checked. */
+export async function identifyPicture(bytes: Buffer): Promise<string> {
+  return subjectName(await subjectOf(bytes));
 }
 
 /** Stand-ins of the photo services of the capture pages: object detection, naming one object, image search. */
 export default defineRoutes((r) => {
-  r.post('/domain/multiObjectDetect', 'user', ({ settings, auth, body }) => {
-    const bytes = ownTemporaryPicture(settings, auth, body.imageName);
-    return readable(() => findObjects(decodePicture(bytes)).map((location) => ({ location })));
+  r.post('/domain/multiObjectDetect', 'user', async ({ settings, auth, body }) => {
+    const boxes = await pictureJson<ObjectBox[]>({ op: 'objects', bytes: ownTemporaryPicture(settings, auth, body.imageName) });
+    return boxes.map((location) => ({ location }));
   });
 
-  r.post('/domain/imageIdentify', 'user', ({ settings, auth, body }) => {
-    const bytes = ownTemporaryPicture(settings, auth, body.imageName);
-    return readable(() => describePicture(bytes));
-  });
+  r.post('/domain/imageIdentify', 'user', ({ settings, auth, body }) => identifyPicture(ownTemporaryPicture(settings, auth, body.imageName)));
 
-  r.post('/domain/imageSearch', 'user', ({ settings, auth, body }) => {
-    const bytes = ownTemporaryPicture(settings, auth, body.imageName);
-    const subject = readable(() => pictureSubject(bytes));
+  r.post('/domain/imageSearch', 'user', async ({ settings, auth, body }) => {
+    const subject = await subjectOf(ownTemporaryPicture(settings, auth, body.imageName));
     if (!subject || subject.share < SEARCH_MIN_SUBJECT) return {};
     return { title: `${subject.colour} ${subject.shape}` };
   });

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
-import { createGoods, goodsImageNames, goodsShareCode, setGoodsImages, type GoodsRow } from '../db/goods';
-import { createAttribute, createStatus } from '../db/catalogue';
+import { createGoods, createInventory, goodsImageNames, goodsShareCode, setGoodsImages, type GoodsRow } from '../db/goods';
+import { createAttribute, createDictItem, createStatus } from '../db/catalogue';
+import { addCanvas } from '../db/inventories';
 import { createDiary } from '../db/goods_diaries';
-import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
+import { signUpyunUpload, UPYUN_BUCKET, upyunObjectUrl } from '../services/upyun';
 import type { Db } from '../db/database';
 import { insertStockRecord, SUPPLY } from '../db/stock_records';
 
@@ -234,10 +235,163 @@ describe('setting a member’s rights', () => {
     expect(stored()).toEqual({ can_edit: 1, can_create: 0, scope_filter: scope });
   });
 
+  it('keeps the stored scope when no scopeFilter is sent, and clears it only with null', async () => {
+    const scope = JSON.stringify({ statusId: statusX, filterLogic: 'union' });
+    expect((await update({ scopeFilter: scope })).success).toBe(true);
+    const rightsOnly = await server.post('/onlineUserRelation/updateRelationPermission', { id: relationB, canEdit: 0, canCreate: 1 }, ownerToken);
+    expect(rightsOnly.success).toBe(true);
+    expect(stored()).toEqual({ can_edit: 0, can_create: 1, scope_filter: scope });
+    const ids = (await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped)).data.list.map((g: { id: number }) => g.id);
+    expect(ids).not.toContain(outOfScope);
+    expect((await update({ scopeFilter: null })).success).toBe(true);
+    expect(stored()).toEqual({ can_edit: 1, can_create: 0, scope_filter: null });
+    expect((await update({ scopeFilter: scope })).success).toBe(true);
+  });
+
   it('limits a member whose stored scope no longer parses to nothing', async () => {
     server.db.prepare('UPDATE user_relations SET scope_filter = ? WHERE id = ?').run('{broken', relationB);
     const res = await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 50 }, scoped);
     expect(res.data.list).toEqual([]);
     server.db.prepare('UPDATE user_relations SET scope_filter = ? WHERE id = ?').run(JSON.stringify({ statusId: statusX, filterLogic: 'union' }), relationB);
+  });
+});
+
+describe('routes that give goods-derived data, for a member with a scope', () => {
+  // kept is inside member B's scope (status X), hidden outside it; both sit in one inventory,
+  // on canvases and on marks of one entry's picture, and share one picture file
+  let kept = 0;
+  let hidden = 0;
+  let inventory = 0;
+  let keptLink = 0;
+  let hiddenLink = 0;
+  let keptCanvas = 0;
+  let hiddenCanvas = 0;
+  let entry = 0;
+  let hiddenMark = 0;
+  const url = (name: string) => `http://x/${name}`;
+  const placement = (linkId: number, name: string) => ({ image: { id: linkId, image: url(name) }, positionX: 0, positionY: 0, level: 0, scale: 1, rotation: 0 });
+
+  async function upload(name: string): Promise<void> {
+    const sig = signUpyunUpload(server.db, ownerOf(), name);
+    const res = await server.app.inject({
+      method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${ownerOf()}/${name}`, payload: Buffer.from('png bytes'),
+      headers: { date: sig.date, authorization: sig.key, 'content-type': 'image/png' },
+    });
+    expect(res.statusCode).toBe(200);
+  }
+  const ownerOf = () => getGoodsRow(server.db, inScope).owner_id;
+
+  beforeAll(async () => {
+    const db = server.db;
+    db.prepare('UPDATE user_relations SET can_edit = 1, can_create = 0, scope_filter = ? WHERE id = ?').run(JSON.stringify({ statusId: statusX, filterLogic: 'union' }), relationB);
+    const statusY = db.prepare('SELECT status_id FROM goods WHERE id = ?').pluck().get(outOfScope) as number;
+    for (const name of ['kept-pic.png', 'hidden-pic.png', 'both-pic.png', 'hidden-file.pdf', 'hidden-diary.png', 'canvas-stored.png']) await upload(name);
+    kept = createGoods(db, ownerOf(), { name: 'Scope kept', statusId: statusX, images: ['kept-pic.png', 'both-pic.png'] });
+    hidden = createGoods(db, ownerOf(), { name: 'Scope hidden', statusId: statusY, images: ['hidden-pic.png', 'both-pic.png'] });
+    const fileAttr = createAttribute(db, ownerOf(), { name: 'Manual', type: 4 }).id;
+    db.prepare('INSERT INTO goods_values (goods_id, attr_id, value_json) VALUES (?, ?, ?)').run(hidden, fileAttr, JSON.stringify('hidden-file.pdf'));
+    createDiary(db, hidden, { content: 'Fixed', diaryDate: '2026-01-02', pictures: [{ id: null, name: 'hidden-diary.png' }] });
+    inventory = createInventory(db, ownerOf(), 'Shelf');
+    const link = db.prepare('INSERT INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, ?)');
+    keptLink = Number(link.run(inventory, kept, '2026-01-01').lastInsertRowid);
+    hiddenLink = Number(link.run(inventory, hidden, '2026-01-01').lastInsertRowid);
+    keptCanvas = addCanvas(db, inventory, url('canvas-kept.png'), [placement(keptLink, 'kept-pic.png')]);
+    hiddenCanvas = addCanvas(db, inventory, url('canvas-hidden.png'), [placement(keptLink, 'kept-pic.png'), placement(hiddenLink, 'hidden-pic.png')]);
+    const other = createInventory(db, ownerOf(), 'Drawer');
+    const otherLink = Number(link.run(other, hidden, '2026-01-01').lastInsertRowid);
+    addCanvas(db, other, upyunObjectUrl(server.settings, ownerOf(), 'canvas-stored.png'), [placement(otherLink, 'hidden-pic.png')]);
+    const attr = createAttribute(db, ownerOf(), { name: 'Room', type: 3 });
+    entry = createDictItem(db, ownerOf(), { attrId: attr.id, dicName: 'Hall' }).id;
+    const mark = db.prepare("INSERT INTO dict_image_marks (owner_id, p_id, g_id, x, y, created_time) VALUES (?, ?, ?, 0, 0, '2026-01-01')");
+    mark.run(ownerOf(), entry, kept);
+    hiddenMark = Number(mark.run(ownerOf(), entry, hidden).lastInsertRowid);
+  });
+
+  type Reply = Awaited<ReturnType<TestServer['post']>>;
+  const placementIds = (detail: Reply) =>
+    (detail.data.canvas as { positions: { position: { image: { id: number } } }[] }[]).flatMap((c) => c.positions.map((p) => p.position.image.id));
+  const inventoryRow = (rows: { id: number; canvasImages: string[] }[]) => rows.find((r) => r.id === inventory)!;
+  /** each read: its body, and what of the two goods the reply shows (by link, picture or id) */
+  const READS: [string, () => Record<string, unknown>, (res: Reply) => unknown][] = [
+    ['/onlineInventory/detail', () => ({ id: inventory, version: 'v1' }), (res) => ({
+      goods: (res.data.items as { gId: number }[]).map((i) => i.gId),
+      canvases: (res.data.canvas as { canvasImageUrl: string }[]).map((c) => c.canvasImageUrl),
+      placed: placementIds(res),
+    })],
+    ['/onlineInventory/list', () => ({ pageNumber: 1, pageSize: 20 }), (res) => inventoryRow(res.data).canvasImages],
+    ['/onlineGoods/getGoodsInfo', () => ({ id: kept }), (res) => inventoryRow(res.data.inventories).canvasImages],
+    ['/onlineDict/getOneDict', () => ({ id: entry }), (res) => (res.data.imageMark as { gId: number }[]).map((m) => m.gId)],
+  ];
+  const seenByOwner = () => [
+    { goods: [kept, hidden], canvases: [url('canvas-kept.png'), url('canvas-hidden.png')], placed: [keptLink, keptLink, hiddenLink] },
+    [url('canvas-kept.png'), url('canvas-hidden.png')],
+    [url('canvas-kept.png'), url('canvas-hidden.png')],
+    [kept, hidden],
+  ];
+  const seenByScoped = () => [
+    { goods: [kept], canvases: [url('canvas-kept.png')], placed: [keptLink] },
+    [url('canvas-kept.png')],
+    [url('canvas-kept.png')],
+    [kept],
+  ];
+
+  it.each(READS.map((r, i) => [r[0], i] as const))('%s shows the owner both goods and the scoped member only the one inside', async (path, i) => {
+    const [, body, shown] = READS[i];
+    const owner = await server.post(path, body(), ownerToken);
+    expect(owner.success).toBe(true);
+    expect(shown(owner)).toEqual(seenByOwner()[i]);
+    const member = await server.post(path, body(), scoped);
+    expect(member.success).toBe(true);
+    expect(shown(member)).toEqual(seenByScoped()[i]);
+  });
+
+  const sign = (image: string, token: string) => server.post('/domain/getUPYUNKey', { bucket: UPYUN_BUCKET, image }, token);
+  it.each([
+    ['a picture of goods inside the scope', 'kept-pic.png', true],
+    ['a picture of goods outside the scope', 'hidden-pic.png', false],
+    ['a picture that goods inside and outside the scope share', 'both-pic.png', false],
+    ['a file attached to goods outside the scope', 'hidden-file.pdf', false],
+    ['a diary picture of goods outside the scope', 'hidden-diary.png', false],
+    ['the picture of a canvas that shows goods outside the scope', 'canvas-stored.png', false],
+    ['a new name', 'fresh-pic.png', true],
+  ])('getUPYUNKey signs for a scoped editor %s: %s', async (_case, image, allowed) => {
+    expect((await sign(image, ownerToken)).success).toBe(true);
+    expect((await sign(image, scoped)).success).toBe(allowed);
+  });
+
+  const canvasRows = () => server.db.prepare('SELECT id, image_url, positions_json, ord FROM inventory_canvases WHERE inventory_id = ? ORDER BY id').all(inventory);
+  it.each([
+    ['saveCanvas over a canvas showing goods outside the scope', '/onlineInventory/saveCanvas', () => ({ id: hiddenCanvas, inventoryId: inventory, name: 'kept-pic.png', positions: [] })],
+    ['deleteRelation of such a canvas', '/onlineInventory/deleteRelation', () => ({ id: inventory, relationIds: [], canvasIds: [hiddenCanvas] })],
+    ['deleteImageMark of a mark of goods outside the scope', '/onlineDict/deleteImageMark', () => ({ id: hiddenMark })],
+    ['saveImageMark of goods outside the scope', '/onlineDict/saveImageMark', () => ({ pId: entry, gId: hidden, position: { x: 0, y: 0 } })],
+    ['saveRelation of goods outside the scope', '/onlineInventory/saveRelation', () => ({ id: inventory, relationId: [hidden] })],
+    ['deleteRelation of the link to goods outside the scope', '/onlineInventory/deleteRelation', () => ({ id: inventory, relationIds: [hiddenLink], canvasIds: [] })],
+  ])('%s is refused and changes nothing', async (_case, path, body) => {
+    const state = () => [canvasRows(), server.db.prepare('SELECT * FROM dict_image_marks ORDER BY id').all(), server.db.prepare('SELECT * FROM inventory_goods ORDER BY id').all()];
+    const before = state();
+    expect((await server.post(path, body(), scoped)).success).toBe(false);
+    expect(state()).toEqual(before);
+  });
+
+  // the inventory routes that give or change no goods data: names, remarks, codes, pictures of the inventory itself
+  const WITHOUT_GOODS_DATA = ['/onlineInventory/save', '/onlineInventory/saveInfo', '/onlineInventory/delete', '/onlineInventory/getIdentifier',
+    '/onlineInventory/setPublic', '/onlineInventory/getIdentifierId'];
+  const CHECKED = ['/onlineInventory/detail', '/onlineInventory/list', '/onlineInventory/saveCanvas', '/onlineInventory/deleteRelation',
+    '/onlineInventory/saveRelation', '/onlineInventory/updateCanvasOrder'];
+  it('covers every inventory route the server registers', () => {
+    const source = readFileSync(join(import.meta.dirname, 'onlineInventory.ts'), 'utf8');
+    const found = [...source.matchAll(/r\.(?:post|get)\('(\/onlineInventory\/[^']+)'/g)].map((m) => m[1]);
+    expect(found.sort()).toEqual([...WITHOUT_GOODS_DATA, ...CHECKED].sort());
+  });
+
+  it('updateCanvasOrder takes the canvases the scoped member sees and leaves the others in place', async () => {
+    const third = addCanvas(server.db, inventory, url('canvas-third.png'), [placement(keptLink, 'kept-pic.png')]);
+    const order = () => (server.db.prepare('SELECT id FROM inventory_canvases WHERE inventory_id = ? ORDER BY ord, id').pluck().all(inventory) as number[]);
+    expect(order()).toEqual([keptCanvas, hiddenCanvas, third]);
+    expect((await server.post('/onlineInventory/updateCanvasOrder', { inventoryId: inventory, canvasIds: [third, keptCanvas] }, scoped)).success).toBe(true);
+    expect(order()).toEqual([third, hiddenCanvas, keptCanvas]);
+    expect((await server.post('/onlineInventory/updateCanvasOrder', { inventoryId: inventory, canvasIds: [third, keptCanvas, hiddenCanvas] }, scoped)).success).toBe(false);
+    server.db.prepare('DELETE FROM inventory_canvases WHERE id = ?').run(third);
   });
 });

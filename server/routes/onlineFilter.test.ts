@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createGoods, createIdentifier } from '../db/goods';
+import { LINKS_ARE_THE_OWNERS } from './onlineFilter';
 
 let server: TestServer;
 let owner: number;
@@ -68,7 +69,7 @@ describe('filter identifiers', () => {
   });
 
   it.each([
-    ['a member without the edit right', () => tokens.viewer, 'No permission to share this collection'],
+    ['a member of the collection', () => tokens.viewer, LINKS_ARE_THE_OWNERS],
     ['another collection', () => tokens.stranger, 'Identifier not found'],
   ])('an update by %s is refused and changes nothing', async (_case, token, message) => {
     const res = await create({});

@@ -9,9 +9,14 @@ const MAX_PARAMS_LENGTH = 16 * 1024;
 const MAX_NAME_LENGTH = 100;
 const NOT_FOUND = 'Identifier not found';
 
-/** Renaming, publishing and deleting the collection's links is editing it. */
+export const LINKS_ARE_THE_OWNERS = '只有所有者可以管理分享链接 Only the owner of the collection manages its share links';
+
+/**
+ * Share links are the owner's public face: a member's rights cover the goods, so making,
+ * renaming, publishing and deleting links stay with the owner.
+ */
 function requireShareRight(auth: AuthContext): void {
-  if (!auth.canEdit) throw new Refusal('No permission to share this collection');
+  if (!auth.isOwnCollection) throw new Refusal(LINKS_ARE_THE_OWNERS);
 }
 
 /**
@@ -41,7 +46,7 @@ export default defineRoutes((r) => {
     const filterParams = checkedFilterParams(body.filterParams, type);
     const name = typeof body.name === 'string' ? body.name.trim().slice(0, MAX_NAME_LENGTH) : '';
     if (body.isPublic !== undefined && typeof body.isPublic !== 'boolean') throw new Refusal('isPublic must be true or false');
-    if (body.isPublic === true && !auth.canEdit) throw new Refusal('No permission to share this collection');
+    requireShareRight(auth);
     const identifier = createIdentifier(db, auth.ownerId, type, { name, filterParams, isPublic: body.isPublic === true });
     const row = db.prepare('SELECT id FROM identifiers WHERE code = ?').get(identifier.slice('quorta'.length + 2)) as { id: number };
     return { id: row.id, identifier };

@@ -1,6 +1,6 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
-import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, libraryGoods, setGoodsPublic, type GoodsRow } from '../db/goods';
+import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, identifierTargetId, libraryGoods, rememberResolvedGoods, setGoodsPublic, type GoodsRow } from '../db/goods';
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
@@ -37,6 +37,7 @@ export default defineRoutes((r) => {
     // an item of the caller's collection outside a member's scope is as missing as its code
     const owner = db.prepare('SELECT owner_id FROM goods WHERE id = ?').pluck().get(id);
     if (owner === auth.ownerId && !goodsVisibleToCaller(db, auth, id)) throw new Refusal(IDENTIFIER_INVALID);
+    if (owner !== auth.ownerId) rememberResolvedGoods(db, auth, id);
     return id;
   });
 

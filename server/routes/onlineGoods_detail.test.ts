@@ -96,11 +96,14 @@ describe('getGoodsInfo', () => {
   });
 
   it.each([
-    ['its share code is public', (id: number) => createIdentifier(server.db, owner, '01', { targetId: id, isPublic: true })],
-    ['it is offered to the public library', (id: number) => server.db.prepare('UPDATE goods SET nivo_shared = 1 WHERE id = ?').run(id)],
+    ['its share code is public and the caller resolved it', async (id: number) => {
+      const code = createIdentifier(server.db, owner, '01', { targetId: id, isPublic: true });
+      expect((await server.post('/onlineGoods/getIdentifierId', { data: code }, tokens.stranger)).success).toBe(true);
+    }],
+    ['it is offered to the public library', (id: number) => { server.db.prepare('UPDATE goods SET nivo_shared = 1 WHERE id = ?').run(id); }],
   ])('gives another owner\'s item read-only while %s', async (_n, makePublic) => {
     const id = createGoods(server.db, owner, { name: 'Shared' });
-    makePublic(id);
+    await makePublic(id);
     const res = await info(id, tokens.stranger);
     expect(res.success).toBe(true);
     expect(res.data).toMatchObject({ id, name: 'Shared', canEdit: false, uId: owner });

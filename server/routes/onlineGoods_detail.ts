@@ -3,6 +3,7 @@ import { defineRoutes } from '../http/routes';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { idOf } from '../db/catalogue';
+import { sha256 } from '../db/accounts';
 import { goodsForCaller, goodsImageNames, type GoodsRow } from '../db/goods';
 import { readGoodsRecognition, recognitionRecord } from '../db/goods_recognition';
 import { goodsIndexStatus } from '../db/goods_recognize';
@@ -17,8 +18,8 @@ const NOT_FOUND = 'Goods not found';
 
 /**
  * The item for a detail view: one of the caller's collection (with the caller's edit right), or
- * another owner's item while it is public (share code made public, or offered to the public
- * library), read-only. Anything else is not found, without telling which.
+ * another owner's item read-only: while it is in the public library, or while it is public and
+ * the caller's session has resolved its code. Anything else is not found, without telling which.
  */
 export function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row: GoodsRow; canEdit: boolean } {
   const id = idOf(rawId);
@@ -28,9 +29,11 @@ export function goodsForViewer(db: Db, auth: AuthContext, rawId: unknown): { row
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
   }
-  const row = db.prepare(`SELECT g.* FROM goods g WHERE g.id = ? AND (g.nivo_shared = 1 OR g.is_public = 1 OR EXISTS (
-      SELECT 1 FROM identifiers i WHERE i.kind = '01' AND i.target_id = g.id AND i.owner_id = g.owner_id AND i.is_public = 1
-        AND (i.expires_time IS NULL OR i.expires_time > ?)))`).get(id, new Date().toISOString()) as GoodsRow | undefined;
+  const row = db.prepare(`SELECT g.* FROM goods g WHERE g.id = ? AND (g.nivo_shared = 1 OR (
+      EXISTS (SELECT 1 FROM resolved_goods_codes r WHERE r.token_hash = ? AND r.goods_id = g.id)
+      AND (g.is_public = 1 OR EXISTS (
+        SELECT 1 FROM identifiers i WHERE i.kind = '01' AND i.target_id = g.id AND i.owner_id = g.owner_id AND i.is_public = 1
+          AND (i.expires_time IS NULL OR i.expires_time > ?)))))`).get(id, sha256(auth.token), new Date().toISOString()) as GoodsRow | undefined;
   if (!row) throw new Refusal(NOT_FOUND);
   return { row, canEdit: false };
 }
@@ -133,7 +136,8 @@ export function goodsDetailRecord(db: Db, settings: ServerSettings, g: GoodsRow,
     images,
     relations: [],
     diaries: goodsDiaries(db, g.id, (name) => upyunObjectUrl(settings, g.owner_id, name)),
-    inventories: inventoriesHolding(db, g.owner_id, g.id),
+    // inventories, links and groups belong to the collection: the route fills them in for its own callers
+    inventories: [],
     isLiked: likes.isLiked ? 1 : 0,
     likes: likes.count,
     userId: g.owner_id,
@@ -166,8 +170,9 @@ export default defineRoutes((r) => {
   r.post('/onlineGoods/getGoodsInfo', 'user', ({ db, auth, body, settings }) => {
     const { row, canEdit } = goodsForViewer(db, auth, body.id);
     const record = goodsDetailRecord(db, settings, row, canEdit, auth.userId);
-    // links and groups belong to the collection; a public item of another owner shows none
+    // a public item of another owner shows none of them
     if (row.owner_id === auth.ownerId) {
+      record.inventories = inventoriesHolding(db, auth, row.id);
       record.relations = relationRows(db, settings, auth, row.id);
       record.similarGoods = similarGoodsOf(db, auth, row);
     }

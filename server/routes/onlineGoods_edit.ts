@@ -12,7 +12,8 @@ import { isSafeObjectName } from '../services/storage_common';
 import { upyunObjectFile } from '../services/upyun';
 import { ossObjectFile } from '../services/oss';
 import type { ServerSettings } from '../settings';
-import { backgroundMask, checkPixelBudget, colourLabel, decodePicture, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
+import { checkPixelBudget } from './onlineTools_ai_pictures';
+import { identifyPicture } from './domain_photos';
 
 export const MAX_NAME_LENGTH = 200;
 export const MAX_TEXT_LENGTH = 2000;
@@ -135,11 +136,16 @@ function checkedPictures(settings: ServerSettings, ownerId: number, images: unkn
   return images as string[];
 }
 
+export const LIBRARY_IS_THE_OWNERS = '只有所有者可以发布到公共库 Only the owner of the collection offers its goods to the public library';
+
 /** Creates (no `id`) or edits an item from the edit page's body; gives the item's id. */
 export function saveGoods(db: Db, settings: ServerSettings, auth: AuthContext, body: Record<string, unknown>): number {
   const editing = body.id !== undefined && body.id !== null;
-  if (editing) goodsForCaller(db, auth, body.id, 'edit');
-  else requireCreate(auth);
+  const current = editing ? goodsForCaller(db, auth, body.id, 'edit') : null;
+  if (!editing) requireCreate(auth);
+  // the public library shows the owner's goods under the owner's name: a member keeps the flag as it stands
+  const nivoShared = optBool(body.nivoShared, 'nivoShared');
+  if (!auth.isOwnCollection && nivoShared !== undefined && nivoShared !== (current?.nivo_shared === 1)) throw new Refusal(LIBRARY_IS_THE_OWNERS);
   const owner = auth.ownerId;
   const name = body.name ?? '';
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH) refuse('name');
@@ -152,7 +158,7 @@ export function saveGoods(db: Db, settings: ServerSettings, auth: AuthContext, b
     number: optAmount(body.number, 'number'),
     price: optAmount(body.price, 'price'),
     isUnitPrice: optBool(body.isUnitPrice, 'isUnitPrice'),
-    nivoShared: optBool(body.nivoShared, 'nivoShared'),
+    nivoShared,
     minNumber: minNumber ?? undefined,
     statusId: optOwnRow(db, 'goods_statuses', owner, body.statusId, 'statusId'),
     currencyId: optOwnRow(db, 'currencies', owner, body.currencyId, 'currencyId'),
@@ -179,44 +185,6 @@ function tagEntries(db: Db, goodsId: number): Record<string, { dicId: number; di
   const out: Record<string, { dicId: number; dicName: string }[]> = {};
   for (const r of rows) (out[String(r.attr_id)] ??= []).push({ dicId: r.id, dicName: r.dic_name });
   return out;
-}
-
-/** The subject of a picture: its commonest colour, a shape word from how much of its box it fills, and its share of the picture. */
-export interface PictureSubject {
-  colour: string;
-  shape: string;
-  /** subject pixels over all pixels, 0..1 */
-  share: number;
-}
-
-/** The subject apart from the border-connected background; null when there is none. */
-export function pictureSubject(bytes: Buffer): PictureSubject | null {
-  const p = decodePicture(bytes);
-  const mask = backgroundMask(p);
-  const counts = new Map<string, number>();
-  let minX = p.width, minY = p.height, maxX = -1, maxY = -1, subject = 0;
-  for (let y = 0; y < p.height; y++) {
-    for (let x = 0; x < p.width; x++) {
-      const k = y * p.width + x;
-      if (mask[k] || p.data[k * 4 + 3] < 128) continue;
-      subject++;
-      minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
-      const best = colourLabel(p.data[k * 4], p.data[k * 4 + 1], p.data[k * 4 + 2]);
-      counts.set(best, (counts.get(best) ?? 0) + 1);
-    }
-  }
-  if (subject === 0) return null;
-  const colour = [...counts].sort((a, b) => b[1] - a[1])[0][0];
-  const fill = subject / ((maxX - minX + 1) * (maxY - minY + 1));
-  // a disc fills about 79 % of its box, a rectangle all of it
-  const shape = fill > 0.9 ? 'square' : fill > 0.65 ? 'round' : 'odd-shaped';
-  return { colour, shape, share: subject / (p.width * p.height) };
-}
-
-/** "Red round item": the subject's commonest colour and how much of its bounding box it fills. */
-export function describePicture(bytes: Buffer): string {
-  const subject = pictureSubject(bytes);
-  return subject ? `${subject.colour} ${subject.shape} item` : 'Plain item';
 }
 
 function callerGoodsSql(db: Db, auth: AuthContext) {
@@ -249,7 +217,7 @@ export default defineRoutes((r) => {
     return names.map((n) => ({ name: n }));
   });
 
-  r.post('/domain/imagesIdentify', 'user', ({ settings, auth, body }) => {
+  r.post('/domain/imagesIdentify', 'user', async ({ settings, auth, body }) => {
     const names = body.imageNames;
     if (!Array.isArray(names) || names.length === 0 || names.length > MAX_IDENTIFY_PICTURES) refuse('imageNames');
     const files = (names as unknown[]).map((n) => {
@@ -259,11 +227,6 @@ export default defineRoutes((r) => {
     });
     const first = readFileSync(files[0]);
     checkPixelBudget([first]);
-    try {
-      return describePicture(first);
-    } catch (e) {
-      if (e instanceof Refusal) throw e;
-      throw new Refusal(UNREADABLE_PICTURE);
-    }
+    return identifyPicture(first);
   });
 });

@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildApp } from '../app';
 import { createTestServer, type TestServer } from '../test/harness';
+import { pngBomb } from '../test/hostile_pictures';
 import { createSession, createUser } from '../db/accounts';
+import { openDatabase } from '../db/database';
+import { pictureHasher, storedPictureHash } from '../db/picture_hashes';
 import { createAttribute, createDictItem } from '../db/catalogue';
 import { createGoodsRecord } from '../db/goods_writer';
 import { patternPng, seedPictureBits } from '../db/goods_seed';
 import { SEARCH_PICTURE_MISSING } from '../db/goods_image_search';
 import { averageHash, decodePicture, hammingDistance, UNREADABLE_PICTURE } from './onlineTools_ai_pictures';
 import { writeWhole } from '../services/storage_common';
-import { UPYUN_BUCKET } from '../services/upyun';
+import { signUpyunUpload, UPYUN_BUCKET } from '../services/upyun';
 
 let server: TestServer;
 let token: string;
@@ -24,7 +30,8 @@ const nearA = A ^ 0b11111n;
 /** A with thirteen cells changed: just too far */
 const farA = A ^ 0x1fffn;
 
-const putGoodsPicture = (owner: number, name: string, bytes: Buffer) => writeWhole(join(server.dataDir, 'upyun', UPYUN_BUCKET, String(owner), name), bytes);
+const putGoodsPicture = (owner: number, name: string, bytes: Buffer, dataDir = server.dataDir) => writeWhole(join(dataDir, 'upyun', UPYUN_BUCKET, String(owner), name), bytes);
+const hex = (bits: bigint) => bits.toString(16).padStart(16, '0');
 const putTempObject = (user: number, name: string, bytes: Buffer) => writeWhole(join(server.dataDir, 'oss', String(user), name), bytes);
 
 beforeAll(async () => {
@@ -51,6 +58,9 @@ beforeAll(async () => {
   putTempObject(alice, 'search.png', patternPng(90, 90, A, [10, 10, 10].map((c) => c + 180) as [number, number, number]));
   putTempObject(alice, 'text.jpg', Buffer.from('plain text, no picture'));
   putTempObject(bob, 'bobs.png', patternPng(64, 64, A, [200, 200, 200]));
+  // the pictures were put in place behind the server's back: hashed as the server's start would
+  pictureHasher(db, server.settings).queueUnhashed();
+  await pictureHasher(db, server.settings).idle();
 });
 afterAll(async () => {
   await server?.close();
@@ -95,12 +105,20 @@ describe('image search on the goods list', () => {
     expect(page2.data.total).toBe(3);
   });
 
-  it('keeps each first picture\'s hash, and remembers a file that is no picture', async () => {
-    await list({ vectorSearchImage: 'search.png' });
-    const rows = server.db.prepare('SELECT g.id, i.ahash FROM goods_images i JOIN goods g ON g.id = i.goods_id WHERE i.ord = 0 AND g.owner_id = ?').all(alice) as { id: number; ahash: string | null }[];
-    const byId = new Map(rows.map((r) => [r.id, r.ahash]));
-    expect(byId.get(ids.a1)).toBe(A.toString(16).padStart(16, '0'));
-    expect(byId.get(ids.broken)).toBe('');
+  it('keeps each picture\'s hash, and remembers a file that is no picture', () => {
+    expect(storedPictureHash(server.db, alice, 'a.png')).toBe(hex(A));
+    expect(storedPictureHash(server.db, alice, 'b.png')).toBe(hex(B));
+    expect(storedPictureHash(server.db, alice, 'broken.png')).toBe('');
+  });
+
+  it('hashes no goods picture itself: one not hashed yet is left out until the background has hashed it', async () => {
+    putGoodsPicture(alice, 'late.png', patternPng(64, 64, A, [30, 90, 200]));
+    const late = createGoodsRecord(server.db, alice, { name: 'Late cup', images: ['late.png'] });
+    expect((await list({ vectorSearchImage: 'search.png' })).data.list.map((g: { id: number }) => g.id)).not.toContain(late);
+    expect(storedPictureHash(server.db, alice, 'late.png')).toBeNull();
+    pictureHasher(server.db, server.settings).queueUnhashed();
+    await pictureHasher(server.db, server.settings).idle();
+    expect((await list({ vectorSearchImage: 'search.png' })).data.list.map((g: { id: number }) => g.id)).toContain(late);
   });
 
   it.each([
@@ -116,6 +134,51 @@ describe('image search on the goods list', () => {
   it('lets a user search with their own object only', async () => {
     const r = await list({ vectorSearchImage: 'bobs.png' }, bobToken);
     expect(r).toEqual({ success: true, data: { list: [], total: 0, totalPrice: 0 } });
+  });
+});
+
+describe('hashing the stored pictures', () => {
+  const upload = async (name: string, bytes: Buffer) => {
+    const sig = signUpyunUpload(server.db, alice, name);
+    const res = await server.app.inject({
+      method: 'POST', url: `/_svc/upyun/${UPYUN_BUCKET}/${alice}/${name}`, payload: bytes,
+      headers: { 'content-type': 'image/png', 'x-date': sig.date, authorization: sig.key },
+    });
+    expect(res.statusCode).toBe(200);
+  };
+
+  it('hashes a picture when it is stored, again when it is replaced, and keeps \'\' for a file that is no sound picture', async () => {
+    await upload('stored.png', patternPng(64, 64, A, [200, 60, 60]));
+    await pictureHasher(server.db, server.settings).idle();
+    expect(storedPictureHash(server.db, alice, 'stored.png')).toBe(hex(A));
+    await upload('stored.png', patternPng(64, 64, B, [200, 60, 60]));
+    await pictureHasher(server.db, server.settings).idle();
+    expect(storedPictureHash(server.db, alice, 'stored.png')).toBe(hex(B));
+    await upload('bomb.png', pngBomb(true, 256));
+    await pictureHasher(server.db, server.settings).idle();
+    expect(storedPictureHash(server.db, alice, 'bomb.png')).toBe('');
+  });
+
+  it('hashes the goods pictures a server finds unhashed at its start, in the background', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelmora-hash-'));
+    try {
+      const db = openDatabase(dataDir);
+      const owner = createUser(db, { email: 'old@x.test' }).id;
+      putGoodsPicture(owner, 'old.png', patternPng(64, 64, A, [200, 60, 60]), dataDir);
+      putGoodsPicture(owner, 'old-b.png', patternPng(64, 64, B, [200, 60, 60]), dataDir);
+      createGoodsRecord(db, owner, { name: 'Old cup', images: ['old.png', 'old-b.png'] });
+      db.close();
+      const settings = { ...server.settings, dataDir };
+      const built = await buildApp({ settings });
+      try {
+        await pictureHasher(built.db, settings).idle();
+        expect([storedPictureHash(built.db, owner, 'old.png'), storedPictureHash(built.db, owner, 'old-b.png')]).toEqual([hex(A), hex(B)]);
+      } finally {
+        await built.app.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

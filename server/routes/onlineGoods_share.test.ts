@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
-import { createGoods, createIdentifier } from '../db/goods';
+import { createGoods, createIdentifier, createInventory } from '../db/goods';
+import { addCanvas } from '../db/inventories';
 
 let server: TestServer;
 let owner: number;
@@ -104,5 +105,47 @@ describe('setPublic', () => {
     const id = createGoods(server.db, owner, { name: 'Hammer' });
     expect((await setPublic(id, 1, 'not-a-token')).success).toBe(false);
     expect((await getIdentifier(id, '')).success).toBe(false);
+  });
+});
+
+describe('a public item of another collection', () => {
+  const resolve = (code: string, token: string) => server.post('/onlineGoods/getIdentifierId', { data: code }, token);
+  const comments = (goodsId: number, token: string) => server.post('/onlineRepository/comment/list', { goodsId, pageNumber: 1, pageSize: 10 }, token);
+
+  it('is served by its id only to a session that resolved its code, and only while it is public', async () => {
+    const id = createGoods(server.db, owner, { name: 'Public kettle' });
+    await setPublic(id, 1, tokens.owner);
+    const code = (await getIdentifier(id, tokens.owner)).data as string;
+    // stepping through ids finds nothing
+    expect(await info(id, tokens.stranger)).toEqual({ success: false, data: 'Goods not found' });
+    expect((await comments(id, tokens.stranger)).success).toBe(false);
+    expect(await resolve(code, tokens.stranger)).toEqual({ success: true, data: id });
+    expect((await info(id, tokens.stranger)).data).toMatchObject({ id, canEdit: false });
+    expect((await comments(id, tokens.stranger)).success).toBe(true);
+    // the same user in another session has not resolved it
+    const strangerId = server.db.prepare("SELECT id FROM users WHERE email = 'stranger@x.test'").pluck().get() as number;
+    expect((await info(id, createSession(server.db, strangerId))).success).toBe(false);
+    await setPublic(id, 0, tokens.owner);
+    expect((await info(id, tokens.stranger)).success).toBe(false);
+  });
+
+  it('shows the viewer none of the owner’s inventories', async () => {
+    const id = createGoods(server.db, owner, { name: 'Boxed drill' });
+    const inv = createInventory(server.db, owner, 'Private shelf');
+    server.db.prepare("UPDATE inventories SET remark = 'behind the door' WHERE id = ?").run(inv);
+    addCanvas(server.db, inv, 'http://x/private-canvas.png');
+    server.db.prepare("INSERT INTO inventory_goods (inventory_id, goods_id, created_time) VALUES (?, ?, '2026-01-01')").run(inv, id);
+    await setPublic(id, 1, tokens.owner);
+    await resolve((await getIdentifier(id, tokens.owner)).data as string, tokens.stranger);
+    const seen = await info(id, tokens.stranger);
+    expect(seen.success).toBe(true);
+    expect(seen.data.inventories).toEqual([]);
+    expect((await info(id, tokens.owner)).data.inventories).toEqual([{ id: inv, name: 'Private shelf', remark: 'behind the door', canvasImages: ['http://x/private-canvas.png'] }]);
+  });
+
+  it('stays open by its id while it is in the public library', async () => {
+    const id = createGoods(server.db, owner, { name: 'Library lamp' });
+    server.db.prepare('UPDATE goods SET nivo_shared = 1 WHERE id = ?').run(id);
+    expect((await info(id, tokens.stranger)).data).toMatchObject({ id, canEdit: false, inventories: [] });
   });
 });

@@ -21,7 +21,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const publicItem = () => createGoods(server.db, ids.owner, { name: 'Lamp', isPublic: true });
+const publicItem = () => createGoods(server.db, ids.owner, { name: 'Lamp', nivoShared: true });
 const create = (token: string, body: Record<string, unknown>) => server.post('/onlineRepository/comment/create', body, token);
 const list = async (goodsId: number, token = 'guest', pageNumber = 1) =>
   (await server.post('/onlineRepository/comment/list', { goodsId, pageNumber, pageSize: 20 }, token)).data;

@@ -4,6 +4,7 @@ import { createRelation, createSession, createUser, issueCollectionToken } from 
 import { createGoods, setGoodsImages } from '../db/goods';
 import { insertComment, setGoodsLike } from '../db/goods_comments';
 import { offerToLibrary } from '../db/nivo_library';
+import { LIBRARY_IS_THE_OWNERS } from './onlineGoods_edit';
 
 let server: TestServer;
 const ids: Record<string, number> = {};
@@ -207,5 +208,26 @@ describe('goods codes of library items', () => {
     const missing = await post('/onlineGoods/getIdentifier', { id: 999999 });
     expect(reply.success).toBe(false);
     expect(reply).toEqual(missing);
+  });
+});
+
+describe('offering goods to the library', () => {
+  const shared = (id: number) => server.db.prepare('SELECT nivo_shared FROM goods WHERE id = ?').pluck().get(id);
+  const save = (body: Record<string, unknown>, token: string) => post('/onlineGoods/saveGoods', body, token);
+
+  it('is the owner’s: an editor can neither offer nor withdraw the owner’s goods, but saves them with the flag as it stands', async () => {
+    const kept = createGoods(server.db, ids.ann, { name: 'Kettle' });
+    const offered = createGoods(server.db, ids.ann, { name: 'Teapot', nivoShared: true });
+    expect(await save({ id: kept, name: 'Kettle', nivoShared: true }, bobInAnn)).toEqual({ success: false, data: LIBRARY_IS_THE_OWNERS });
+    expect(await save({ id: offered, name: 'Teapot', nivoShared: false }, bobInAnn)).toEqual({ success: false, data: LIBRARY_IS_THE_OWNERS });
+    expect(await save({ name: 'New pot', nivoShared: true }, bobInAnn)).toEqual({ success: false, data: LIBRARY_IS_THE_OWNERS });
+    expect([shared(kept), shared(offered)]).toEqual([0, 1]);
+    expect(server.db.prepare("SELECT COUNT(*) FROM goods WHERE name = 'New pot'").pluck().get()).toBe(0);
+    expect((await save({ id: kept, name: 'Kettle 2', nivoShared: false }, bobInAnn)).success).toBe(true);
+    expect((await save({ id: offered, name: 'Teapot 2', nivoShared: true }, bobInAnn)).success).toBe(true);
+    expect((await save({ id: offered, name: 'Teapot 3' }, bobInAnn)).success).toBe(true);
+    expect([shared(kept), shared(offered)]).toEqual([0, 1]);
+    expect((await save({ id: kept, name: 'Kettle', nivoShared: true }, tokens.ann)).success).toBe(true);
+    expect(shared(kept)).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { aiResultFolder } from '../db/account_removal';
 import type { Db } from '../db/database';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
@@ -23,10 +23,6 @@ const MAX_MATTING_IMAGES = 20;
 const MAX_INSTRUCTION = 2000;
 
 /** Where the user's results are kept (the account deletion empties it too). */
-export function aiResultFolder(dataDir: string, userId: number): string {
-  return join(dataDir, 'ai_results', String(userId));
-}
-
 function resultFolder(settings: ServerSettings, userId: number): string {
   return aiResultFolder(settings.dataDir, userId);
 }

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
 import { Refusal } from '../http/envelope';
+import { checkJpegData, checkPngData, jpegSegments } from './picture_checks';
 
 /** An RGBA picture, 4 bytes per pixel, rows top to bottom. */
 export interface Picture {
@@ -35,21 +36,8 @@ function isStartOfFrame(marker: number): boolean {
 export function pictureSize(b: Buffer): { width: number; height: number } | null {
   if (isPng(b)) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
   if (!isJpeg(b)) return null;
-  let i = 2;
-  while (i + 9 <= b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
-    // fill bytes and markers without a length
-    if (marker === 0xff) {
-      i++;
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    if (isStartOfFrame(marker)) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    i += 2 + b.readUInt16BE(i + 2);
+  for (const { marker, at } of jpegSegments(b)) {
+    if (isStartOfFrame(marker)) return at + 9 <= b.length ? { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) } : null;
   }
   return null;
 }
@@ -73,6 +61,9 @@ export function checkPixelBudget(pictures: Buffer[]): void {
 export function decodePicture(bytes: Buffer): Picture {
   // the size is in the header: refuse huge pictures before inflating them
   checkedPixels(bytes);
+  // and the data must fit the header, before the decoder allocates for it
+  if (isPng(bytes)) checkPngData(bytes);
+  else checkJpegData(bytes);
   try {
     if (isPng(bytes)) {
       const png = PNG.sync.read(bytes);
@@ -330,21 +321,4 @@ export function receiptRows(p: Picture): ReceiptRow[] {
   }
   if (rows.length < MAX_RECEIPT_ROWS) close(p.height);
   return rows;
-}
-
-export type PictureJob =
-  | { op: 'matting'; bytes: Uint8Array }
-  | { op: 'edit'; bytes: Uint8Array; text: string }
-  | { op: 'ahash'; bytes: Uint8Array }
-  | { op: 'receipt'; bytes: Uint8Array };
-
-/**
- * One job of the picture worker: decode, then change and encode as PNG, or give the average hash
- * as ASCII, or the receipt's lines as JSON.
- */
-export function runPictureJob(job: PictureJob): Buffer {
-  const source = decodePicture(Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength));
-  if (job.op === 'ahash') return Buffer.from(averageHash(source), 'ascii');
-  if (job.op === 'receipt') return Buffer.from(JSON.stringify(receiptRows(source)), 'utf8');
-  return encodePng(job.op === 'matting' ? removeBackground(source) : editPicture(source, job.text));
 }

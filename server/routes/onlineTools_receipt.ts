@@ -3,7 +3,7 @@ import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
 import { ossObjectFile } from '../services/oss';
 import { isSafeObjectName } from '../services/storage_common';
-import { picturePool } from '../workers/picture_pool';
+import { pictureJson } from '../workers/picture_pool';
 import { checkPixelBudget, type ReceiptRow } from './onlineTools_ai_pictures';
 
 export default defineRoutes((r) => {
@@ -15,7 +15,6 @@ export default defineRoutes((r) => {
     if (!file) throw new Refusal(`File not found: ${key}`);
     const bytes = readFileSync(file);
     checkPixelBudget([bytes]);
-    const out = await picturePool().run({ op: 'receipt', bytes });
-    return JSON.parse(out.toString('utf8')) as ReceiptRow[];
+    return pictureJson<ReceiptRow[]>({ op: 'receipt', bytes });
   });
 });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRelation, createSession, createUser, getRelation, issueCollectionToken, resolveSessionToken, type UserRow } from '../db/accounts';
 import { LOGIN_EXPIRED } from '../http/envelope';
+import { AccountLimits, allowCodeRequest, TOO_MANY_INVITATIONS } from '../db/account_limits';
+import { NO_ACCOUNT } from '../db/relations';
 import { createTestServer, type TestServer } from '../test/harness';
 
 let server: TestServer;
@@ -125,6 +127,21 @@ describe('invitations', () => {
     expect(res.success).toBe(false);
     expect(typeof res.data).toBe('string');
     expect(relationsOf(a.user.id)).toEqual([]);
+  });
+
+  it('are counted per inviting user and per address as code e-mails are, whether the address has an account or not', async () => {
+    const unknown = Array.from({ length: AccountLimits.codesPerClientPerMinute }, (_, i) => `nobody-${n}-${i}@example.com`);
+    for (const email of unknown) expect(await post('invitationUser', { email }, a.token)).toEqual({ success: false, data: NO_ACCOUNT });
+    // the next one is refused alike, registered or not, and stores nothing
+    for (const email of [b.user.email, 'nobody-else@example.com']) expect(await post('invitationUser', { email }, a.token)).toEqual({ success: false, data: TOO_MANY_INVITATIONS });
+    expect(relationsOf(a.user.id)).toEqual([]);
+    // an address takes a few invitations a minute, from anyone
+    const inviters = Array.from({ length: AccountLimits.codesPerEmailPerMinute + 1 }, () => account('i'));
+    const answers = [];
+    for (const inviter of inviters) answers.push((await post('invitationUser', { email: b.user.email }, inviter.token)).data);
+    expect(answers).toEqual([...inviters.slice(1).map(() => null), TOO_MANY_INVITATIONS]);
+    // and its sign-in codes are not held back by them
+    expect(() => allowCodeRequest(server.db, b.user.email, '10.0.0.9')).not.toThrow();
   });
 
   it('are refused for a member, and renew the one row when repeated or after a refusal', async () => {

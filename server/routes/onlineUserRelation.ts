@@ -1,6 +1,7 @@
 import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import { readEmail } from '../db/accounts';
+import { allowInvitation } from '../db/account_limits';
 import {
   answerInvitation,
   authorizeGroup,
@@ -43,7 +44,9 @@ export default defineRoutes((r) => {
   });
 
   r.post('/onlineUserRelation/invitationUser', 'user', ({ db, auth, body }) => {
-    inviteMember(db, auth.userId, readEmail(body.email));
+    const email = readEmail(body.email);
+    allowInvitation(db, email, auth.userId);
+    inviteMember(db, auth.userId, email);
     return null;
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
 import { createIdentifier } from '../db/goods';
+import { LINKS_ARE_THE_OWNERS } from './onlineFilter';
 
 let server: TestServer;
 let owner = 0;
@@ -108,7 +109,8 @@ describe('who may change links', () => {
   type Who = keyof typeof tokens;
   const cases: [Who, 'mine' | 'owner', boolean][] = [
     ['owner', 'owner', true],
-    ['editor', 'owner', true],
+    // a member's rights cover the goods, not the owner's public links
+    ['editor', 'owner', false],
     ['viewer', 'owner', false],
     ['stranger', 'owner', false],
     ['editor', 'mine', false], // the editor's token works in the owner's collection, not another one
@@ -121,5 +123,18 @@ describe('who may change links', () => {
     expect((await remove(deleted.id, tokens[who])).success).toBe(allowed);
     expect(server.db.prepare('SELECT name FROM identifiers WHERE id = ?').get(renamed.id)).toEqual({ name: allowed ? 'Renamed' : 'View' });
     expect(await resolves(deleted.identifier)).toBe(!allowed && whose === 'owner');
+  });
+});
+
+describe('who may make links', () => {
+  const make = (token: string) => server.post('/onlineFilter/identifier', { type: '03', filterParams: PARAMS, name: 'Shelf', isPublic: false }, token);
+  const count = () => server.db.prepare("SELECT COUNT(*) FROM identifiers WHERE owner_id = ? AND kind = '03'").pluck().get(owner);
+
+  it.each([['editor', false], ['viewer', false], ['owner', true]] as const)('%s in the owner’s collection: allowed %s', async (who, allowed) => {
+    const before = count() as number;
+    const res = await make(tokens[who]);
+    expect(res.success).toBe(allowed);
+    if (!allowed) expect(res.data).toBe(LINKS_ARE_THE_OWNERS);
+    expect(count()).toBe(before + (allowed ? 1 : 0));
   });
 });

@@ -9,7 +9,7 @@ import { AccountLimits } from '../db/account_limits';
 import { createGoods } from '../db/goods';
 import { LOGIN_EXPIRED } from '../http/envelope';
 import { EXPORT_HEADER } from './onlineGoods_export';
-import { userTables } from './onlineTools_account';
+import { userTables } from '../db/account_removal';
 import { OWN_COLLECTION_ONLY } from './users_account';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { consumeCountedCode } from '../db/email_codes';
 import type { AuthContext } from '../http/auth';
 import { Refusal } from '../http/envelope';
 import { defineRoutes } from '../http/routes';
-import { deleteUserFiles, deleteUserRows } from './onlineTools_account';
+import { deleteUserFiles, deleteUserRows } from '../db/account_removal';
 
 export const OWN_COLLECTION_ONLY = '请先切换回自己的空间 Switch back to your own collection first';
 

@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { sha256 } from '../db/accounts';
 import type { Db } from '../db/database';
+import { forgetPictureHash, pictureHasher } from '../db/picture_hashes';
 import { UPLOAD_BODY_LIMIT } from '../http/limits';
 import { defineRoutes } from '../http/routes';
-import type { ServerSettings } from '../settings';
+export { UPYUN_BUCKET, upyunObjectFile, upyunObjectUrl } from './upyun_objects';
+import { ownerFolder, UPYUN_BUCKET, upyunObjectFile } from './upyun_objects';
 import {
   contentTypeOf, hmacBase64, insideFolder, isSafeObjectName, NameTakenError, sameText, sendRaw, sendStoredFile, serviceSecret, writeWhole,
 } from './storage_common';
@@ -15,7 +15,6 @@ import {
  * app server, kept under <dataDir>/upyun/, and served back at the same path.
  */
 
-export const UPYUN_BUCKET = 'varnetholm-online';
 const OPERATOR = 'quelmora';
 /** how far the signed date may lie from the storage's clock */
 const DATE_WINDOW_MS = 30 * 60 * 1000;
@@ -58,7 +57,8 @@ export function signUpyunUpload(db: Db, ownerId: number, name: string, now = Dat
 type Spent = 'ok' | 'unknown' | 'taken';
 
 /** Lets the upload in under its grant and writes it; the grant is spent only when the file is written. */
-function spendAndWrite(db: Db, key: string, target: string, bytes: Buffer, now: number): Spent {
+function spendAndWrite(db: Db, key: string, path: ObjectPath, target: string, bytes: Buffer, now: number): Spent {
+  const { ownerId, name } = path;
   return db.transaction((): Spent => {
     const g = db.prepare('SELECT may_replace, expires_at, used_at FROM upyun_grants WHERE signature_hash = ?').get(sha256(key)) as
       | { may_replace: number; expires_at: number; used_at: number | null }
@@ -71,23 +71,9 @@ function spendAndWrite(db: Db, key: string, target: string, bytes: Buffer, now: 
       throw e;
     }
     db.prepare('UPDATE upyun_grants SET used_at = ? WHERE signature_hash = ?').run(now, sha256(key));
+    forgetPictureHash(db, ownerId, name);
     return 'ok';
   })();
-}
-
-function ownerFolder(settings: ServerSettings, ownerId: number): string {
-  return join(settings.dataDir, 'upyun', UPYUN_BUCKET, String(ownerId));
-}
-
-/** The stored file of `name` in the folder of `ownerId`, or null. */
-export function upyunObjectFile(settings: ServerSettings, ownerId: number, name: string): string | null {
-  const file = insideFolder(ownerFolder(settings, ownerId), name);
-  return file && existsSync(file) ? file : null;
-}
-
-/** The public address of a stored object. */
-export function upyunObjectUrl(settings: ServerSettings, ownerId: number, name: string): string {
-  return `${settings.publicUrl}/_svc/upyun/${UPYUN_BUCKET}/${ownerId}/${encodeURIComponent(name)}`;
 }
 
 interface ObjectPath {
@@ -135,9 +121,11 @@ export default defineRoutes((r) => {
       if (!Buffer.isBuffer(req.body)) return fail(400, 40000002, 'expected the file bytes as the body');
       const target = insideFolder(ownerFolder(settings, path.ownerId), path.name);
       if (!target) return fail(400, 40000001, 'invalid path');
-      const spent = spendAndWrite(db, auth, target, req.body, Date.now());
+      const spent = spendAndWrite(db, auth, path, target, req.body, Date.now());
       if (spent === 'unknown') return fail(401, 40100007, 'signature already used or expired');
       if (spent === 'taken') return fail(403, 40300001, 'file already exists');
+      // worked in the picture workers after the reply, so that the image search finds the hash kept
+      pictureHasher(db, settings).queue(path.ownerId, path.name);
       return null;
     })();
     if (f) return sendRaw(reply, f.status, f.body);

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { Refusal } from '../http/envelope';
-import { runPictureJob, type PictureJob } from '../routes/onlineTools_ai_pictures';
+import { runPictureJob, type PictureJob } from './picture_work';
 
 /** The picture work of the AI stand-ins, in a worker thread off the server's event loop: one job at a time. */
 parentPort?.on('message', (msg: { id: number; job: PictureJob }) => {

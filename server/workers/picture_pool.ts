@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Refusal } from '../http/envelope';
-import type { PictureJob } from '../routes/onlineTools_ai_pictures';
+import type { JsonPictureJob, PictureJob } from './picture_work';
 
 export const PICTURE_TIMED_OUT = 'The picture took too long to process';
 export const PICTURES_BUSY = 'The picture service is busy, please try again in a moment';
@@ -125,4 +125,9 @@ let shared: PicturePool | null = null;
 export function picturePool(): PicturePool {
   shared ??= new PicturePool({ size: Math.max(1, Math.min(2, availableParallelism() - 1)), timeLimitMs: 20_000, maxQueued: 4 });
   return shared;
+}
+
+/** The result of a job that gives JSON, worked in the server's pool. */
+export async function pictureJson<T>(job: JsonPictureJob): Promise<T> {
+  return JSON.parse((await picturePool().run(job)).toString('utf8')) as T;
 }

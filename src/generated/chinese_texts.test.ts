@@ -27,6 +27,8 @@ describe('texts under the two Chinese catalogues, as S gives them', () => {
     ['the language names stay their own', traditional, (s) => `${s.language_zh_hans} ${s.language_zh_hant} ${s.language_ja}`, '简体中文 繁体中文 日本語'],
     ['the sign-out text with its own wording', simplified, (s) => `${s.logout}|${s.login}`, '退出登陆|登录'],
     ['the expiry text that signs the user out', simplified, (s) => s.login_expired, '登录失效'],
+    ['the result heading without a colon of its own, which the barcode page adds', traditional, (s) => s.result, '結果'],
+    ['the bound result heading keeps its colon', simplified, (s) => s.result, '结果：'],
   ])('%s', async (_, locale, text, expected) => {
     const s = await S.load(locale);
     expect(text(s)).toBe(expected);

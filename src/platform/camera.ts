@@ -1,5 +1,14 @@
-import { openBackLayer } from '../components/navigation/back_stack';
 import { Capacitor } from '@capacitor/core';
+
+/** Puts a layer on the app's stack for the system back action; returns its removal. */
+export type OpenBackLayer = (layer: { onBack(): boolean | void }) => () => void;
+
+let openBackLayer: OpenBackLayer = () => () => {};
+
+/** The app hands in its back stack at start, so the live view closes on the back action. */
+export function connectCameraBackAction(open: OpenBackLayer): void {
+  openBackLayer = open;
+}
 
 /**
  * Taking one photo with the device camera. On a device the Capacitor camera takes it; in a

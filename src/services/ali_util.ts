@@ -3,10 +3,9 @@ import { isJsonObject } from '../model/json_read';
 import { mimeTypeOf, TempFiles } from '../platform/temp_files';
 import { AuthService } from './auth_service';
 import { OUTSIDE_TIMEOUT_MS, outsideRequest, UPLOAD_TIMEOUT_MS, type OutsideReply } from './outside_http';
-import { type ApiResponse, HttpStatusError, MalformedReplyError, RequestUtils } from './request_utils';
+import { type ApiResponse, HttpStatusError, MalformedReplyError, RequestUtils, type TraceRecord } from './request_utils';
 
-/** One request trace: `url`, `query`, then `response` or `error`, in that order. */
-export type TraceRecord = Record<string, string>;
+export type { TraceRecord } from './request_utils';
 
 /** The storage credential of one temporary-storage upload. */
 interface OssCredential {

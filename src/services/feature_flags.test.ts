@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureFlags } from './feature_flags';
+import { RequestUtils } from './request_utils';
 
 const overlay = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(() => () => {}) }));
-vi.mock('../components/overlay/overlay', () => ({ Overlay: overlay }));
+// the request layer's notices, as the app hands them in at start
+RequestUtils.connect({ toast: overlay.toast, showLoading: overlay.showLoading });
 
 function answer(reply: unknown): void {
   vi.stubGlobal('fetch', vi.fn(async () => {

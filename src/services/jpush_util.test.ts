@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pushDevices } from '../../server/services/push';
-import { setPushClient, WebPushClient, type PushClient } from '../platform/push';
+import { setPushClient, type PushClient } from '../platform/push';
+import { WebPushClient } from './web_push_client';
 import { clientTestServer } from '../test/stand_in_session';
 import { JPushUtil } from './jpush_util';
 

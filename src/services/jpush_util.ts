@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { pushClient, PUSH_EVENTS, type PushClient, type PushHandlers } from '../platform/push';
+import { WebPushClient } from './web_push_client';
 
 /** Push set-up, done once per process for the signed-in user. */
 export class JPushUtil {
@@ -8,7 +9,7 @@ export class JPushUtil {
 
   /** The push client, made on first use. */
   static get instance(): PushClient {
-    return pushClient();
+    return pushClient(() => new WebPushClient());
   }
 
   /** Sets push up with `alias` as the user's alias; later calls in this process change nothing. */

@@ -4,9 +4,8 @@ import { AuthService } from './auth_service';
 import { downloadExtension, logForm, replyLogForm, RequestUtils } from './request_utils';
 
 const overlay = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hide: vi.fn() }));
-vi.mock('../components/overlay/overlay', () => ({
-  Overlay: { toast: overlay.toast, showLoading: overlay.showLoading },
-}));
+// the request layer's notices, as the app hands them in at start
+RequestUtils.connect({ toast: overlay.toast, showLoading: overlay.showLoading });
 
 interface Call {
   url: string;

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Overlay } from '../components/overlay/overlay';
 import { AppConfig } from '../config/app_config';
 import { S } from '../generated/l10n';
 import { isJsonObject } from '../model/json_read';
@@ -8,8 +7,6 @@ import type { ImageModel } from '../model/image_model';
 import { appVersion as buildVersion } from '../platform/app_info';
 import { TempFiles } from '../platform/temp_files';
 import { safeFileName } from '../utils/safe_file_name';
-import { AliUtil } from './ali_util';
-import { AuthService } from './auth_service';
 
 /** The reply envelope of every server call; `data` is the message text when `success` is false. */
 export interface ApiResponse {
@@ -194,8 +191,31 @@ export interface PostOptions extends GetOptions {
   receiveTimeout?: number;
 }
 
+/** One request trace: `url`, `query`, then `response` or `error`, in that order. */
+export type TraceRecord = Record<string, string>;
+
+/**
+ * What the request layer is handed at start instead of reaching for it: the session whose
+ * token it sends, where its traces go, and how it tells the user about a call.
+ */
+export interface RequestHost {
+  /** the token to send; `own` asks for the signed-in user's own, not the visited collection's */
+  token(own: boolean): string | null;
+  trace(record: TraceRecord): void;
+  toast(message: string): void;
+  /** shows the loading indicator; returns the function that hides it */
+  showLoading(): () => void;
+}
+
+let host: RequestHost = { token: () => null, trace: () => {}, toast: () => {}, showLoading: () => () => {} };
+
 /** The one client of the app's server. */
 export class RequestUtils {
+  /** Hands the request layer its session, trace service and user notices (a part at a time). */
+  static connect(parts: Partial<RequestHost>): void {
+    host = { ...host, ...parts };
+  }
+
   private static _instance: RequestUtils | null = null;
   private static _appVersion: string | null = null;
   private static _versionLookup: Promise<void> | null = null;
@@ -229,7 +249,7 @@ export class RequestUtils {
   private hideLoading: (() => void) | null = null;
 
   private static token(ownToken?: boolean): string | null {
-    return ownToken ? (AuthService.instance.user?.token ?? null) : AuthService.instance.token;
+    return host.token(ownToken === true);
   }
 
   private headers(ownToken?: boolean): Record<string, string> {
@@ -249,7 +269,7 @@ export class RequestUtils {
       this.loadingTimer = null;
       if (this.loadingCount > 0 && !this.loadingShown) {
         this.loadingShown = true;
-        this.hideLoading = Overlay.showLoading();
+        this.hideLoading = host.showLoading();
       }
     }, LOADING_DELAY_MS);
   }
@@ -307,7 +327,7 @@ export class RequestUtils {
         const { envelope, json } = RequestUtils.readEnvelope(bytes);
         console.log(`Request success: ${logForm(json)}`);
         endShare();
-        if (!envelope.success) void Overlay.toast(String(envelope.data));
+        if (!envelope.success) host.toast(String(envelope.data));
         return envelope;
       } catch (e) {
         failure = e;
@@ -316,7 +336,7 @@ export class RequestUtils {
     });
     if (result) return result;
     console.log(`Request error: ${errorText(failure)}`);
-    void Overlay.toast(texts().request_failed);
+    host.toast(texts().request_failed);
     throw failure;
   }
 
@@ -339,14 +359,14 @@ export class RequestUtils {
         const response = replyLogForm(path, json);
         console.log(`Request success: ${response}`);
         endShare();
-        if (!envelope.success) void Overlay.toast(String(envelope.data));
-        AliUtil.uplogs({ url: path, query, response });
+        if (!envelope.success) host.toast(String(envelope.data));
+        host.trace({ url: path, query, response });
         return envelope;
       } catch (e) {
         console.log(`Request failed: ${errorText(e)}`);
         endShare();
-        AliUtil.uplogs({ url: path, query, error: errorText(e) });
-        void Overlay.toast(texts().request_failed);
+        host.trace({ url: path, query, error: errorText(e) });
+        host.toast(texts().request_failed);
         throw e;
       }
     });
@@ -357,7 +377,7 @@ export class RequestUtils {
     const name = `${uuidV4()}.${downloadExtension(address)}`;
     try {
       const headers: Record<string, string> = {};
-      if (isOwnAddress(address)) headers.token = AuthService.instance.token ?? '';
+      if (isOwnAddress(address)) headers.token = host.token(false) ?? '';
       const { res, bytes } = await timedFetch(address, { method: 'GET', headers }, RECEIVE_TIMEOUT_MS, false);
       if (!res.ok) throw new HttpStatusError(res.status);
       const path = await TempFiles.write('image', name, bytes);
@@ -389,7 +409,7 @@ export class RequestUtils {
       return await TempFiles.write(null, name, bytes);
     } catch (e) {
       console.log(`Export failed: ${errorText(e)}`);
-      void Overlay.toast(texts().member_export_failed);
+      host.toast(texts().member_export_failed);
       throw e;
     }
   }

@@ -4,12 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLatestBuild } from '../../server/services/update_check';
 import type { AlertAction } from '../components/base/alert_dialog';
 import { Overlay } from '../components/overlay/overlay';
+import { viewPresenter } from '../components/overlay/view_presenter';
+import { setPresenter } from '../utils/presenter';
 import { setWidgetBridge, WebWidgetBridge } from '../platform/widget_bridge';
 import { clientTestServer, sessionToken, signInAs } from '../test/stand_in_session';
 import { Utils } from '../utils/utils';
 import { decodeReplyText, initVersion, initWidget } from './version_service';
 
 const standIn = clientTestServer();
+setPresenter(viewPresenter);
 
 /** Catches the dialog instead of showing it; `answer` picks the action pressed. */
 function catchDialog(answer: 'cancel' | 'download' | 'outside') {

@@ -1,9 +1,8 @@
 import { createElement } from 'react';
-import { AlertDialog } from '../components/base/alert_dialog';
-import { Overlay } from '../components/overlay/overlay';
 import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../model/json_read';
 import { widgetBridge } from '../platform/widget_bridge';
+import { presenter } from '../utils/presenter';
 import { currentTexts, Utils } from '../utils/utils';
 import { AuthService } from './auth_service';
 import { OUTSIDE_TIMEOUT_MS, outsideRequest } from './outside_http';
@@ -34,18 +33,15 @@ export function decodeReplyText(bytes: ArrayBuffer, contentType: string | null):
 
 function showUpdateDialog(description: string, downloadURL: string): Promise<void> {
   const s = currentTexts();
-  return Overlay.dialog<'download'>(
-    (close) =>
-      createElement(AlertDialog, {
-        title: s.version_update,
-        content: createElement('div', { className: 'version-update-description', style: { whiteSpace: 'pre-wrap' } }, description),
-        actions: [
-          { text: s.cancel, onPress: () => close(), testId: 'version-cancel' },
-          { text: s.download_now, onPress: () => close('download'), isDefault: true, testId: 'version-download' },
-        ],
-      }),
-    { barrierDismissible: true },
-  ).then(async (choice) => {
+  return presenter().alert<'download'>({
+    title: s.version_update,
+    content: createElement('div', { className: 'version-update-description', style: { whiteSpace: 'pre-wrap' } }, description),
+    buttons: [
+      { text: s.cancel, testId: 'version-cancel' },
+      { text: s.download_now, value: 'download', isDefault: true, testId: 'version-download' },
+    ],
+    barrierDismissible: true,
+  }).then(async (choice) => {
     if (choice === 'download') await Utils.launchURL(downloadURL, { external: true });
   });
 }

@@ -17,3 +17,12 @@ export function tapAt(el: Element): void {
   el.dispatchEvent(new PointerEvent('pointerup', init));
   el.dispatchEvent(new MouseEvent('click', init));
 }
+
+/** A finger pulled down past the refresh trigger from the top of the scroller `el`. */
+export function pullDownAt(el: HTMLElement): void {
+  el.scrollTop = 0;
+  const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+  el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(10)], bubbles: true }));
+  el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(300)], bubbles: true }));
+  el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+}

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { Overlay } from '../components/overlay/overlay';
-import { PermissionPurposeDialog } from '../components/base/permission_dialog';
 import { Pref, readPref, writePref } from '../config/pref_keys';
+import { presenter } from './presenter';
 
 export enum PermissionType {
   camera = 'camera',
@@ -48,11 +46,7 @@ export class PermissionHelper {
   }
 
   /** True for Continue; Cancel and the back action give false. */
-  static async _showPermissionDialog(type: PermissionType): Promise<boolean> {
-    const answer = await Overlay.dialog<boolean>(
-      (close) => createElement(PermissionPurposeDialog, { kind: type, onAnswer: (agreed: boolean) => close(agreed) }),
-      { barrierDismissible: false },
-    );
-    return answer === true;
+  static _showPermissionDialog(type: PermissionType): Promise<boolean> {
+    return presenter().askPermissionPurpose(type);
   }
 }

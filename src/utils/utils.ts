@@ -1,17 +1,12 @@
-import { createElement } from 'react';
-import { Overlay } from '../components/overlay/overlay';
 import { S } from '../generated/l10n';
 import { getCurrentLocale } from '../generated/intl/message_lookup';
 import { AppConfig } from '../config/app_config';
-import { AlertDialog } from '../components/base/alert_dialog';
-import { showAdaptiveSheet } from '../components/base/adaptive_sheet';
-import { push } from '../components/navigation/nav_stack';
-import { NFCComponent } from '../pages/components/nfc/nfc_component';
 import { NfcManager, type NdefTag } from '../platform/nfc';
-import { schemeOf, setInAppWebViewPresenter, UrlLauncher } from '../platform/url_launcher';
+import { schemeOf, UrlLauncher } from '../platform/url_launcher';
 import { Gallery, GalleryError, type GalleryErrorKind } from '../platform/gallery';
 import { ANDROID_DOWNLOAD_FOLDER, FileSaver } from '../platform/file_saver';
 import { TempFiles } from '../platform/temp_files';
+import { presenter } from './presenter';
 import { safeFileName } from './safe_file_name';
 
 /** The texts for code outside views; English until the first language load has finished. */
@@ -40,11 +35,6 @@ const GALLERY_ERROR_TEXTS: Record<GalleryErrorKind, string> = {
 const PRICE = /[\d.]+/;
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
-// the web view page loads when first opened: the home screen does not draw it
-setInAppWebViewPresenter((url) => {
-  void import('../pages/components/help_webview_sheet/in_app_web_view_page').then(({ InAppWebViewPage }) => push(createElement(InAppWebViewPage, { url })));
-});
-
 async function readLocalFile(path: string): Promise<Blob> {
   if (TempFiles.isTempPath(path)) return TempFiles.read(path);
   // a picture the app is showing from an address of its own (object or data URL)
@@ -57,40 +47,21 @@ export class Utils {
   /** Yes/no confirmation: true only for Confirm. */
   static async showAlert(message: string): Promise<boolean> {
     const s = currentTexts();
-    const answer = await Overlay.dialog<boolean>(
-      (close) =>
-        createElement(AlertDialog, {
-          title: s.tip,
-          content: message,
-          actions: [
-            { text: s.cancel, onPress: () => close(false), testId: 'alert-cancel' },
-            { text: s.confirm, onPress: () => close(true), testId: 'alert-confirm' },
-          ],
-        }),
-      { barrierDismissible: false },
-    );
+    const answer = await presenter().alert({
+      title: s.tip,
+      content: message,
+      buttons: [
+        { text: s.cancel, value: false, testId: 'alert-cancel' },
+        { text: s.confirm, value: true, testId: 'alert-confirm' },
+      ],
+      barrierDismissible: false,
+    });
     return answer === true;
   }
 
   /** One-line input: the text for Confirm (`initialText` when never edited), undefined for Cancel; `label` names the field. */
-  static async showAlertTextField(title: string, initialText: string, placeholder: string, label?: string): Promise<string | undefined> {
-    const s = currentTexts();
-    let text = initialText;
-    // the text field (and its input control) loads with the first such dialog
-    const { AlertTextFieldContent } = await import('../components/base/alert_text_field');
-    const answer = await Overlay.dialog<{ text: string }>(
-      (close) =>
-        createElement(AlertDialog, {
-          title,
-          content: createElement(AlertTextFieldContent, { initialText, placeholder, label, onChange: (t: string) => { text = t; } }),
-          actions: [
-            { text: s.cancel, onPress: () => close(), destructive: true, testId: 'alert-cancel' },
-            { text: s.confirm, onPress: () => close({ text }), testId: 'alert-confirm' },
-          ],
-        }),
-      { barrierDismissible: false },
-    );
-    return answer?.text;
+  static showAlertTextField(title: string, initialText: string, placeholder: string, label?: string): Promise<string | undefined> {
+    return presenter().askText(title, initialText, placeholder, label);
   }
 
   /**
@@ -104,7 +75,6 @@ export class Utils {
       await Utils.showAlert(currentTexts().nfc_not_supported_device);
       return;
     }
-    let closeSheet: () => void = () => {};
     let sheetOpen = true;
     let handlingTag = false;
     let stopped = false;
@@ -113,10 +83,9 @@ export class Utils {
       stopped = true;
       void NfcManager.stopSession().catch((e: unknown) => console.log('NFC stop failed', e));
     };
-    void showAdaptiveSheet<void>((close) => {
-      closeSheet = close;
-      return createElement(NFCComponent);
-    }).then(() => {
+    const sheet = presenter().showNfcSheet();
+    const closeSheet = sheet.close;
+    void sheet.closed.then(() => {
       sheetOpen = false;
       // dragged or backed away before a tag came: nothing more to read
       if (!handlingTag) stop();
@@ -195,12 +164,12 @@ export class Utils {
     try {
       const picture = await readLocalFile(filePath);
       await Gallery.putImage(picture, TempFiles.nameOf(filePath) || 'picture.png');
-      void Overlay.toast(s.saved_to_album);
+      presenter().toast(s.saved_to_album);
       return true;
     } catch (e) {
       console.log('保存图片失败: ', e);
-      if (e instanceof GalleryError) void Overlay.toast(`${s.save_failed}: ${GALLERY_ERROR_TEXTS[e.kind]}`);
-      else void Overlay.toast(s.save_failed);
+      if (e instanceof GalleryError) presenter().toast(`${s.save_failed}: ${GALLERY_ERROR_TEXTS[e.kind]}`);
+      else presenter().toast(s.save_failed);
       return false;
     }
   }
@@ -212,21 +181,21 @@ export class Utils {
       const apiLevel = await FileSaver.androidApiLevel();
       if (apiLevel !== null && apiLevel < 33) {
         if (!(await FileSaver.requestStoragePermission())) {
-          void Overlay.toast(s.storage_permission_required);
+          presenter().toast(s.storage_permission_required);
           return;
         }
         // the name must not lead out of the Download folder
         const destination = `${ANDROID_DOWNLOAD_FOLDER}/${safeFileName(fileName, 'file')}`;
         await FileSaver.copyFile(filePath, destination);
-        void Overlay.toast(s.exported_to_download_folder(destination));
+        presenter().toast(s.exported_to_download_folder(destination));
         return;
       }
       const data = await readLocalFile(filePath);
       const chosen = await FileSaver.saveFileDialog(data, safeFileName(fileName, 'file'));
-      void Overlay.toast(chosen !== null ? s.exported_to_path(chosen) : s.export_cancelled);
+      presenter().toast(chosen !== null ? s.exported_to_path(chosen) : s.export_cancelled);
     } catch (e) {
       console.log('导出失败: ', e);
-      void Overlay.toast(s.member_export_failed);
+      presenter().toast(s.member_export_failed);
     }
   }
 }

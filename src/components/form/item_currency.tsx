@@ -1,19 +1,15 @@
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { checkmarkCircle, chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion_icon';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
 import { BaseSafeArea } from '../base/base_safe_area';
 import { BaseTextButton } from '../base/base_text_button';
-import { push } from '../navigation/nav_stack';
-import { slot } from '../../pages/index/home_pages';
+import { openKitPage } from '../navigation/kit_pages';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { dropFocus, mapsOf, useLive, useLiveValue, valueText, type LiveValue } from './live_value';
 import { FieldLine, FieldText } from './field_parts';
 import './item_currency.css';
-
-/** The currency settings page, loaded when first opened. */
-const CurrencyPageSlot = slot(import.meta.glob('../../pages/setting/currency/currency_page.tsx'), 'CurrencyPage');
 
 export interface ItemCurrencyProps {
   /** the chosen currency's id as text, or empty */
@@ -46,7 +42,7 @@ interface SheetState {
   currencies: CurrencyRecord[];
   choose: (c: CurrencyRecord) => void;
   /** closes the picker, opens the currency settings and reloads the list once they close */
-  openSettings: (() => void) | null;
+  openSettings: () => void;
 }
 
 /** The chosen currency's name; a tap opens the list of currencies with their rates. */
@@ -85,12 +81,7 @@ export function ItemCurrency({ value, disabled, onChanged }: ItemCurrencyProps) 
         latest.current(id);
         setPicked({ value: id, name: valueText(c.name) });
       },
-      openSettings: CurrencyPageSlot.Page
-        ? () => {
-            const Page = CurrencyPageSlot.Page;
-            if (Page) void push(createElement(Page)).then(() => reloadRef.current());
-          }
-        : null,
+      openSettings: () => void openKitPage('currencySettings', {}).then(() => reloadRef.current()),
     }), [currencies]),
   );
 
@@ -115,16 +106,14 @@ function CurrencySheet({ live, close }: { live: LiveValue<SheetState>; close: ()
       <div className="currency-sheet" data-testid="currency-sheet">
         <div className="sheet-header">
           <span className="sheet-title">{s.currency}</span>
-          {openSettings ? (
-            <BaseTextButton
-              testId="currency-sheet-settings"
-              onTap={() => {
-                close();
-                openSettings();
-              }}
-              text={<span className="currency-sheet-link">{s.currency_setting}<IonIcon icon={chevronForward} size={14} /></span>}
-            />
-          ) : null}
+          <BaseTextButton
+            testId="currency-sheet-settings"
+            onTap={() => {
+              close();
+              openSettings();
+            }}
+            text={<span className="currency-sheet-link">{s.currency_setting}<IonIcon icon={chevronForward} size={14} /></span>}
+          />
         </div>
         {currencies.length > 0 ? (
           <div className="currency-list">

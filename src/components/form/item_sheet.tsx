@@ -10,8 +10,8 @@ import { ReferenceGoodsBar, type ReferenceGoods } from './reference_goods_bar';
 import { DictSettingsLink, openDictSettings } from './dict_settings_link';
 import './item_sheet.css';
 
-/** A dictionary entry as the server sends it (`id`, `dicName`, maybe `pinyin` and more). */
-export type DictEntry = Record<string, unknown> & { id: unknown; dicName?: unknown };
+import type { DictEntry } from '../../model/dict_entry';
+export type { DictEntry };
 
 export interface ItemSheetProps {
   /** The tag-group attribute whose entries are listed; 0 = none (only option items). */

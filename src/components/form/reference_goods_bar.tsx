@@ -3,7 +3,7 @@ import { IonIcon } from '../ionic/ion_icon';
 import { useAdaptiveSheetClose } from '../base/adaptive_sheet';
 import { Utils } from '../../utils/utils';
 import { mapsOf } from './live_value';
-import type { DictEntry } from './item_sheet';
+import type { DictEntry } from '../../model/dict_entry';
 import './reference_goods_bar.css';
 
 export type ReferenceGoods = Record<string, unknown>;

@@ -11,7 +11,9 @@ import { SheetHost, openSheetCount } from '../base/adaptive_sheet';
 import { OverlayHost } from '../overlay/overlay';
 import { handleBack } from '../navigation/back_stack';
 import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
-import { NivoPicker, type NivoPickProps } from './image_pipeline';
+import type { NivoPickProps } from './image_pipeline';
+import { registerKitPages } from '../navigation/kit_pages';
+import { registerPages } from '../../pages/page_table';
 import { GlobalSetting } from '../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
 import { setGalleryBackend, type MultiPickOptions, type PickOptions } from '../../platform/image_picker';
@@ -388,7 +390,6 @@ describe('the source sheet switches', () => {
 });
 
 describe('ImageGroup public library', () => {
-  const realPage = NivoPicker.page;
   let opened: NivoPickProps[] = [];
   let item: unknown;
 
@@ -400,10 +401,10 @@ describe('ImageGroup public library', () => {
 
   beforeEach(() => {
     opened = [];
-    NivoPicker.page = () => FakeLibrary;
+    registerKitPages({ dictSettings: () => null, currencySettings: () => null, nivoPick: FakeLibrary });
   });
   afterEach(() => {
-    NivoPicker.page = realPage;
+    registerPages();
     AppNavigator.popToRoot();
   });
 
@@ -415,14 +416,6 @@ describe('ImageGroup public library', () => {
     }
     return render(<><NavStackHost root={<Owner />} /><SheetHost /><OverlayHost /></>).then(() => lists);
   }
-
-  it('offers no library entry where the library page is not part of the build', async () => {
-    NivoPicker.page = () => null;
-    await mountLibraryGroup('Kettle');
-    await tapTestId('image-add-tile');
-    await expect.element(page.getByText('Gallery')).toBeVisible();
-    expect(page.getByText('Nivo Library').elements()).toEqual([]);
-  });
 
   it('refuses an empty goods name without opening the library', async () => {
     const lists = await mountLibraryGroup('');

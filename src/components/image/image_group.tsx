@@ -48,7 +48,7 @@ export function ImageGroup({
 
   const pick = async () => {
     // the library entry is offered only where the library page is part of the build
-    const choice = await openSourceSheet(needSplitImage, needNivoShared && NivoPicker.page() !== null);
+    const choice = await openSourceSheet(needSplitImage, needNivoShared);
     if (choice === undefined) return;
     if (choice === NIVO_MARKER) {
       await pickFromLibrary();

@@ -1,7 +1,6 @@
-import { createElement } from 'react';
 import { showAdaptiveSheet } from '../base/adaptive_sheet';
-import { AppNavigator, push } from '../navigation/nav_stack';
-import { HomePages, type AnyPage } from '../../pages/index/home_pages';
+import { AppNavigator } from '../navigation/nav_stack';
+import { openKitPage, type NivoPickProps } from '../navigation/kit_pages';
 import { Overlay } from '../overlay/overlay';
 import { Pref, readPref } from '../../config/pref_keys';
 import type { ImageModel } from '../../model/image_model';
@@ -44,21 +43,15 @@ export function openSourceSheet(showSplit: boolean, showNivo = false): Promise<S
   ));
 }
 
-export interface NivoPickProps {
-  onSelect: (item: unknown) => void;
-  initialSearch: string;
-}
+export type { NivoPickProps } from '../navigation/kit_pages';
 
-/** The public library in pick mode; `page` is looked up when opened so a missing page just ends the pick. */
+/** The public library in pick mode. */
 export const NivoPicker = {
-  page: (): AnyPage | null => HomePages.nivoList.Page,
   /** The tapped library item, or undefined when the page was closed without a choice. */
-  async pick(initialSearch: string): Promise<unknown> {
-    const Page = NivoPicker.page();
-    if (!Page) return undefined;
+  pick(initialSearch: string): Promise<unknown> {
     // the page does not close itself in pick mode
     const props: NivoPickProps = { initialSearch, onSelect: (item) => AppNavigator.pop(item) };
-    return push(createElement(Page, props));
+    return openKitPage('nivoPick', props);
   },
 };
 

@@ -14,14 +14,13 @@ const defineLoading = () => (loadingDefined ??= import('@ionic/core/components/i
  */
 export const Overlay = {
   /** Shows a short message at the bottom; a newer toast replaces an older one. */
-  async toast(message: string, durationMs = 2000): Promise<void> {
-    if (typeof document === 'undefined') return;
-    await defineToast();
-    const previous = currentToast;
-    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'app-toast' });
-    currentToast = toast;
-    if (previous) void previous.dismiss();
-    await toast.present();
+  toast(message: string, durationMs = 2000): Promise<void> {
+    return presentMessage(message, durationMs, 'app-toast');
+  },
+
+  /** A snack bar: a bar across the bottom that stays a little longer than a toast; a newer message replaces it. */
+  snackBar(message: string, durationMs = 4000): Promise<void> {
+    return presentMessage(message, durationMs, 'app-snack-bar');
   },
 
   /** Shows the loading indicator; returns the function that hides it again. */
@@ -127,6 +126,17 @@ export interface DialogOptions {
 }
 
 let currentToast: HTMLIonToastElement | null = null;
+
+/** A message at the bottom, replacing the one shown before. */
+async function presentMessage(message: string, durationMs: number, cssClass: string): Promise<void> {
+  if (typeof document === 'undefined') return;
+  await defineToast();
+  const previous = currentToast;
+  const shown = await toastController.create({ message, duration: durationMs, position: 'bottom', cssClass });
+  currentToast = shown;
+  if (previous) void previous.dismiss();
+  await shown.present();
+}
 
 interface DialogEntry {
   id: number;

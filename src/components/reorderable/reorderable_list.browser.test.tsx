@@ -9,13 +9,14 @@ interface Tile {
   label: string;
 }
 
-function Owner({ layout, reports }: { layout: 'vertical' | 'grid'; reports: [number, number][] }) {
+function Owner({ layout, reports, reportOwnPlace }: { layout: 'vertical' | 'grid'; reports: [number, number][]; reportOwnPlace?: boolean }) {
   const [items, setItems] = useState<Tile[]>(['A', 'B', 'C', 'D', 'E', 'F'].map((label, i) => ({ id: i + 10, label })));
   return (
     <div style={layout === 'grid' ? { width: 300 } : undefined}>
       <ReorderableList
         items={items}
         layout={layout}
+        reportOwnPlace={reportOwnPlace}
         keyOf={(t) => String(t.id)}
         onReorder={(oldIndex, newIndex) => {
           reports.push([oldIndex, newIndex]);
@@ -52,12 +53,15 @@ describe('ReorderableList', () => {
     expect(reports).toEqual([report]);
   });
 
-  it('a drop on its own place reports nothing', async () => {
+  it.each([
+    [false, []],
+    [true, [[2, 2]]],
+  ])('a drop on its own place, reported only when asked (%s): %j', async (reportOwnPlace, expected) => {
     const reports: [number, number][] = [];
-    await render(<Owner layout="vertical" reports={reports} />);
+    await render(<Owner layout="vertical" reports={reports} reportOwnPlace={reportOwnPlace} />);
     await keyboardDrag(2, []);
     await sleep(200);
     expect(labels()).toBe('ABCDEF');
-    expect(reports).toEqual([]);
+    expect(reports).toEqual(expected);
   });
 });

@@ -26,6 +26,8 @@ export interface ReorderableListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** a dropped row: its old index and its new index counted before it was taken out */
   onReorder: (oldIndex: number, newIndex: number) => void;
+  /** a row dropped on its own place is reported too, as old index and new index alike */
+  reportOwnPlace?: boolean;
   /** rows one below the other, or tiles of a grid */
   layout?: 'vertical' | 'grid';
   className?: string;
@@ -59,7 +61,7 @@ function SortableRow({ id, className, children }: { id: string; className?: stri
  * The one reorderable list of the app: a long press (or the mouse held down) anywhere on a
  * row picks it up, and a focused row moves with Space and the arrow keys.
  */
-export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, layout = 'vertical', className, rowClassName, testId }: ReorderableListProps<T>) {
+export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, reportOwnPlace = false, layout = 'vertical', className, rowClassName, testId }: ReorderableListProps<T>) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: PRESS_DELAY_MS, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { delay: PRESS_DELAY_MS, tolerance: 8 } }),
@@ -70,7 +72,7 @@ export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, layout
     if (!over) return;
     const oldIndex = ids.indexOf(String(active.id));
     const finalIndex = ids.indexOf(String(over.id));
-    if (oldIndex < 0 || finalIndex < 0 || oldIndex === finalIndex) return;
+    if (oldIndex < 0 || finalIndex < 0 || (oldIndex === finalIndex && !reportOwnPlace)) return;
     onReorder(oldIndex, reportedNewIndex(oldIndex, finalIndex));
   };
   return (

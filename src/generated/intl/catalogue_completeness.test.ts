@@ -25,6 +25,24 @@ describe('the extra keys', () => {
   });
 });
 
+describe('the English fixture', () => {
+  const fixture = fixtureOf('en')!;
+  const rows = Object.entries(english.messages) as [string, MessageEntry][];
+
+  it('binds every fixed English text but the long help texts, whose wording is free, and the app\'s own additions', () => {
+    const unbound = rows.filter(([key, entry]) => entry.length === 0 && !Object.hasOwn(fixture.binding, key)).map(([key]) => key);
+    expect(unbound).toEqual([
+      'buildIndexTip', 'buildRecognitionTip', 'goods_list_empty_section1', 'goods_list_empty_section2', 'goods_list_empty_section4',
+      'import_file_too_large', 'import_formula_no_result', 'import_too_many_rows', 'nivoTip',
+    ]);
+  });
+
+  it('finds an English text reworded, as in the catalogue and the default alike', () => {
+    const reworded = new FakeCatalogue('en', Object.fromEntries(rows.map(([k, v]) => [k, k === 'barcode_exists' ? () => 'Barcode exists already' : v])));
+    expect(catalogueFaults('en', reworded, reworded, fixture, extraKeys)).toContain('barcode_exists: "Barcode exists already", bound to "Barcode already exists"');
+  });
+});
+
 describe.each(registered)('the registered catalogue %s', (name, load) => {
   it('has a fixture and is complete against English and that fixture', async () => {
     const fixture = fixtureOf(name);

@@ -3,6 +3,9 @@ import { messages as japanese } from './messages_ja';
 import { messages as french } from './messages_fr';
 import { messages as spanish } from './messages_es';
 import { messages as german } from './messages_de';
+import { messages as russian } from './messages_ru';
+import { messages as portuguese } from './messages_pt';
+import { messages as korean } from './messages_ko';
 import type { MessageLookupByLibrary } from './message_lookup';
 import { readFileSync } from 'node:fs';
 import { S } from '../l10n';
@@ -19,6 +22,19 @@ const fixedTexts = (catalogue: MessageLookupByLibrary): [string, string][] =>
 
 const catalogues = { ja: japanese, fr: french, es: spanish, de: german } as const;
 const all = Object.entries(catalogues) as [keyof typeof catalogues, MessageLookupByLibrary][];
+
+describe('the collaboration switch', () => {
+  // the switch acts at once; the texts of the languages whose wording is the app's own say no more
+  it.each<[string, MessageLookupByLibrary, RegExp]>([
+    ['ru', russian, /перезапуст|откройте/i],
+    ['pt', portuguese, /reinici|abra o aplicativo/i],
+    ['ko', korean, /다시 열|재시작|다시 시작/],
+    ['ja', japanese, /再起動|開き直/],
+    ['fr', french, /redémarr|rouvr/i],
+  ])('%s: share_switched asks for no restart', (_name, catalogue, restart) => {
+    expect(text(catalogue, 'share_switched')).not.toMatch(restart);
+  });
+});
 
 describe('texts other pages depend on', () => {
   it.each(all)('%s: the texts the app shows as given', (name, catalogue) => {

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { ButtonColumn, type ButtonColumnProps } from './button_column';
 
 const noop = () => {};
-const base: ButtonColumnProps = { rights: null, nfcAvailable: true, showNivo: true, showAdd: true, onScan: noop, onNfc: noop, onNivo: noop, onCreate: noop };
+const base: ButtonColumnProps = { rights: null, nfcAvailable: true, showAdd: true, onScan: noop, onNfc: noop, onNivo: noop, onCreate: noop };
 
 const shown = () => [...document.querySelectorAll('[data-testid="fab-column"] button')].map((b) => b.getAttribute('data-testid'));
 

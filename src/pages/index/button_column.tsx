@@ -73,7 +73,6 @@ export interface ButtonColumnProps {
   /** the rights in another user's collection; null in the own one or while not yet known */
   rights: UserOnlineAuthUserPermissionModel | null;
   nfcAvailable: boolean;
-  showNivo: boolean;
   showAdd: boolean;
   onScan: () => void;
   onNfc: () => void;
@@ -82,14 +81,14 @@ export interface ButtonColumnProps {
 }
 
 /** The circular buttons at the bottom right: scan, NFC, public library, add. */
-export function ButtonColumn({ rights, nfcAvailable, showNivo, showAdd, onScan, onNfc, onNivo, onCreate }: ButtonColumnProps) {
+export function ButtonColumn({ rights, nfcAvailable, showAdd, onScan, onNfc, onNivo, onCreate }: ButtonColumnProps) {
   const [captureMode, _enterScreenshotMode] = useCaptureMode();
   if (captureMode || (rights !== null && rights.canCreate !== true)) return null;
   return (
     <div className="index-fab-column" data-testid="fab-column">
       <Fab icon={qrCodeOutline} label="scan" testId="fab-scan" onTap={onScan} />
       {nfcAvailable ? <Fab icon={radioOutline} label="nfc" testId="fab-nfc" onTap={onNfc} /> : null}
-      {showNivo ? <Fab icon={storefrontOutline} label="library" testId="fab-nivo" onTap={onNivo} /> : null}
+      <Fab icon={storefrontOutline} label="library" testId="fab-nivo" onTap={onNivo} />
       {showAdd ? <AddButton onTap={onCreate} onLongPress={_enterScreenshotMode} /> : null}
     </div>
   );

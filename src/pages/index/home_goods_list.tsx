@@ -1,5 +1,5 @@
-import { createElement, lazy, Suspense, type Ref } from 'react';
-import type { AnyPage } from './home_pages';
+import { Suspense, type Ref } from 'react';
+import { PageModules, Pages } from '../page_table';
 import { prefetchFirstGoodsPage } from '../goods/list/goods_list_request';
 
 /**
@@ -14,28 +14,14 @@ export interface GoodsListHandle {
   fetchList(options?: { fetchMore?: boolean }): Promise<void>;
 }
 
-function lazyExport(found: Record<string, () => Promise<unknown>>, name: string): AnyPage | null {
-  const load = Object.values(found)[0];
-  if (!load) return null;
-  return lazy(async () => ({ default: (await load() as Record<string, AnyPage>)[name] }));
-}
-
-const goodsListModules = import.meta.glob('../goods/**/goods_list_page.tsx');
-const GoodsListPage = lazyExport(goodsListModules, 'GoodsListPage');
-
 /**
  * Called as soon as the session is read: the list's code and its first page are fetched side by
  * side, so the goods do not wait for the code.
  */
 export function startGoodsListPrefetch(): void {
-  const load = Object.values(goodsListModules)[0];
-  if (!load) return;
-  void load().catch(() => {});
+  void PageModules.goodsList().catch(() => {});
   prefetchFirstGoodsPage();
 }
-
-/** The popup of the app-bar search, once the goods list part provides it. */
-const searchPopupModules = Object.values(import.meta.glob(['../../components/input/**/search_popup.tsx', '../goods/components/search_popup.tsx']));
 
 export type ShowSearchPopup = (
   hint: string,
@@ -44,22 +30,15 @@ export type ShowSearchPopup = (
   onImageSearch: (imageName: string) => void,
 ) => void;
 
-export const hasSearchPopup = searchPopupModules.length > 0;
-
-export async function loadSearchPopup(): Promise<ShowSearchPopup | null> {
-  for (const load of searchPopupModules) {
-    const show = ((await load()) as { showSearchPopup?: ShowSearchPopup }).showSearchPopup;
-    if (typeof show === 'function') return show;
-  }
-  return null;
+/** The popup of the app-bar search, loaded with its first use. */
+export function loadSearchPopup(): Promise<ShowSearchPopup> {
+  return import('../../components/input/search_popup').then((m) => m.showSearchPopup);
 }
-
-/** The region of the home goods list; a plain area until the list exists in this build. */
+/** The region of the home goods list. */
 export function HomeGoodsList({ listRef }: { listRef: Ref<GoodsListHandle> }) {
-  if (!GoodsListPage) return <div className="home-goods-list-placeholder" data-testid="home-goods-list" />;
   return (
     <Suspense fallback={<div className="home-goods-list-placeholder" data-testid="home-goods-list" />}>
-      {createElement(GoodsListPage, { ref: listRef })}
+      <Pages.goodsList ref={listRef} />
     </Suspense>
   );
 }

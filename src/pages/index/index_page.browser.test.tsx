@@ -6,15 +6,13 @@ import { UserProviderModel } from '../../provider/user_provider_model';
 import { handleBack } from '../../components/navigation/back_stack';
 import { MyApp } from '../../my_app';
 import type { UserModel } from '../../model/user_model';
+import { standInPages } from '../../test/stand_in_pages';
 
 function GoodsEditPage() {
   return null;
 }
 // an add entry present, so the add button has something to offer
-vi.mock('./home_pages', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('./home_pages')>();
-  return { ...orig, HomePages: { ...orig.HomePages, goodsEdit: { exportName: 'GoodsEditPage', Page: GoodsEditPage } } };
-});
+standInPages({ goodsEdit: GoodsEditPage });
 
 afterEach(() => {
   vi.restoreAllMocks();

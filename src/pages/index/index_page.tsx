@@ -3,16 +3,15 @@ import { alarmOutline, cartOutline, fileTrayFullOutline, menuOutline, searchOutl
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
-import { push } from '../../components/navigation/nav_stack';
 import { openBackLayer } from '../../components/navigation/back_stack';
 import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
 import { S } from '../../generated/l10n';
 import { onResume } from '../../platform/app_lifecycle';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
 import { AuthService } from '../../services/auth_service';
-import { availableCreateEntries, IndexCreateComponent } from '../components/index_create/index_create';
-import { HomePages, type PageSlot } from './home_pages';
-import { hasSearchPopup, HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
+import { IndexCreateComponent } from '../components/index_create/index_create';
+import { openPage, openPlainPage, Pages } from '../page_table';
+import { HomeGoodsList, loadSearchPopup, type GoodsListHandle } from './home_goods_list';
 import { ShareEntry } from './share_entry';
 import { readHomeStart, type HomeStart } from './home_start';
 import { ButtonColumn } from './button_column';
@@ -25,10 +24,6 @@ const IndexDrawerComponent = lazy(() => import('../components/index_drawer/index
 
 /** The identifier flows live as long as the app: the page is its root. */
 export const shareEntry = new ShareEntry();
-
-function openSlot(slot: PageSlot): void {
-  if (slot.Page) void push(createElement(slot.Page));
-}
 
 /** The home page's state and operations; `start` is what start-up already read, if it did. */
 function useIndexPage(start: HomeStart | undefined) {
@@ -74,7 +69,6 @@ function useIndexPage(start: HomeStart | undefined) {
 
   const _showSearch = async () => {
     const show = await loadSearchPopup();
-    if (!show) return;
     const s = S.current;
     show(
       s.search,
@@ -99,9 +93,7 @@ function useIndexPage(start: HomeStart | undefined) {
   };
 
   const _showStatistics = () => {
-    const Page = HomePages.goodsStatistics.Page;
-    if (!Page) return;
-    void showAdaptiveSheet(() => createElement(Page), { isScrollControlled: true, useSafeArea: true, backgroundColor: 'var(--app-page-bg)' });
+    void showAdaptiveSheet(() => createElement(Pages.goodsStatistics), { isScrollControlled: true, useSafeArea: true, backgroundColor: 'var(--app-page-bg)' });
   };
 
   const _create = () => {
@@ -109,8 +101,7 @@ function useIndexPage(start: HomeStart | undefined) {
   };
 
   const _nivo = () => {
-    const Page = HomePages.nivoList.Page;
-    if (Page) void push(createElement(Page, { initialSearch: '' }));
+    void openPage('nivoList', { initialSearch: '' });
   };
 
   return {
@@ -121,9 +112,9 @@ function useIndexPage(start: HomeStart | undefined) {
     setDrawerOpen,
     _showSearch,
     _showStatistics,
-    _showRemind: () => openSlot(HomePages.expireRemind),
-    _showInventory: () => openSlot(HomePages.inventoryList),
-    _showStock: () => openSlot(HomePages.stockRemind),
+    _showRemind: () => void openPlainPage('expireRemind'),
+    _showInventory: () => void openPlainPage('inventoryList'),
+    _showStock: () => void openPlainPage('stockRemind'),
     _qrScan: () => void shareEntry._qrScan(),
     _nfc: () => shareEntry._nfc(),
     _nivo,
@@ -157,17 +148,16 @@ export function IndexPage({ start }: { start?: HomeStart }) {
 
   // in another collection nothing may be added while the rights there are unknown; the page is
   // drawn again when they arrive
-  const showAdd = availableCreateEntries().length > 0 && (!user || auth.canCreate);
+  const showAdd = !user || auth.canCreate;
 
   const closeDrawer = () => st.setDrawerOpen(false);
   // the sign-in sheet can be closed with the back action; the menu brings it back
-  // actions whose page is not in this build are left out
   const barActions = [
-    { icon: searchOutline, label: s.search, testId: 'bar-search', shown: hasSearchPopup, onTap: () => void st._showSearch() },
-    { icon: statsChartOutline, label: 'statistics', testId: 'bar-statistics', shown: !!HomePages.goodsStatistics.Page, onTap: st._showStatistics },
-    { icon: alarmOutline, label: 'remind', testId: 'bar-remind', shown: !!HomePages.expireRemind.Page, onTap: st._showRemind },
-    { icon: fileTrayFullOutline, label: 'inventory', testId: 'bar-inventory', shown: !!HomePages.inventoryList.Page, onTap: st._showInventory },
-    { icon: cartOutline, label: 'stock', testId: 'bar-stock', shown: !!HomePages.stockRemind.Page, onTap: st._showStock },
+    { icon: searchOutline, label: s.search, testId: 'bar-search', onTap: () => void st._showSearch() },
+    { icon: statsChartOutline, label: 'statistics', testId: 'bar-statistics', onTap: st._showStatistics },
+    { icon: alarmOutline, label: 'remind', testId: 'bar-remind', onTap: st._showRemind },
+    { icon: fileTrayFullOutline, label: 'inventory', testId: 'bar-inventory', onTap: st._showInventory },
+    { icon: cartOutline, label: 'stock', testId: 'bar-stock', onTap: st._showStock },
   ];
 
   return (
@@ -182,7 +172,7 @@ export function IndexPage({ start }: { start?: HomeStart }) {
         }
         end={
           <>
-            {barActions.filter((a) => a.shown).map((a) => (
+            {barActions.map((a) => (
               <IonButton key={a.testId} fill="clear" aria-label={a.label} testId={a.testId} onClick={a.onTap}>
                 <IonIcon icon={a.icon} slot="icon-only" />
               </IonButton>
@@ -197,7 +187,6 @@ export function IndexPage({ start }: { start?: HomeStart }) {
       <ButtonColumn
         rights={auth.relationPermission}
         nfcAvailable={st.nfcAvailable}
-        showNivo={!!HomePages.nivoList.Page}
         showAdd={showAdd}
         onScan={st._qrScan}
         onNfc={st._nfc}

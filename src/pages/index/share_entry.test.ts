@@ -42,14 +42,17 @@ function GoodsListCascadePage() {
 function GoodsListAggregationPage() {
   return null;
 }
-vi.mock('./home_pages', () => ({
-  HomePages: {
-    goodsDetail: { exportName: 'GoodsDetailPage', Page: GoodsDetailPage },
-    inventoryDetail: { exportName: 'InventoryDetailPage', Page: InventoryDetailPage },
-    goodsListCascade: { exportName: 'GoodsListCascadePage', Page: GoodsListCascadePage },
-    goodsListAggregation: { exportName: 'GoodsListAggregationPage', Page: GoodsListAggregationPage },
-  },
-}));
+const standIns: Record<string, () => null> = {
+  goodsDetail: GoodsDetailPage,
+  inventoryDetail: InventoryDetailPage,
+  goodsListCascade: GoodsListCascadePage,
+  goodsListAggregation: GoodsListAggregationPage,
+};
+vi.mock('../page_table', async () => {
+  const { createElement } = await import('react');
+  const nav = await import('../../components/navigation/nav_stack');
+  return { openPage: (name: string, props: object) => nav.push(createElement(standIns[name], props)) };
+});
 
 const { ShareEntry } = await import('./share_entry');
 const { AuthService } = await import('../../services/auth_service');

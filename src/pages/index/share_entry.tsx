@@ -19,7 +19,7 @@ import { AuthService } from '../../services/auth_service';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
 import type { NdefTag } from '../../platform/nfc';
-import { HomePages, type PageSlot } from './home_pages';
+import { openPage } from '../page_table';
 import type { BarcodeGoods, StockRecord } from './barcode_sheets';
 
 // the barcode sheets load with the first scan that needs them
@@ -28,21 +28,12 @@ const barcodeViews = () => Promise.all([import('./barcode_sheets'), import('../g
 /** Fixed text of the system, shown when a filter code cannot be resolved. */
 export const FILTER_IDENTIFIER_INVALID = '标识无效或已过期';
 
-/** Pushes a page of another part of the app when it exists; resolves when it is closed. */
-async function openSlot(slot: PageSlot, props: Record<string, unknown>): Promise<void> {
-  if (!slot.Page) {
-    console.log(`${slot.exportName} is not part of this build`);
-    return;
-  }
-  await push(createElement(slot.Page, props));
+async function openGoodsDetail(id: number): Promise<void> {
+  await openPage('goodsDetail', { id, fromProfile: false, fromShare: true });
 }
 
-function openGoodsDetail(id: number): Promise<void> {
-  return openSlot(HomePages.goodsDetail, { id, fromProfile: false, fromShare: true });
-}
-
-function openInventoryDetail(id: number): Promise<void> {
-  return openSlot(HomePages.inventoryDetail, { id });
+async function openInventoryDetail(id: number): Promise<void> {
+  await openPage('inventoryDetail', { id });
 }
 
 /**
@@ -126,9 +117,9 @@ export class ShareEntry {
     if (type === '03') {
       const target = cascadeTargetOf(query);
       if (!target) return;
-      await openSlot(HomePages.goodsListCascade, { title: name, id: target.entryId, parentDictId: null, attrId: target.attrId, isDict: target.isDict });
+      await openPage('goodsListCascade', { title: name, id: target.entryId, parentDictId: null, attrId: target.attrId, isDict: target.isDict });
     } else if (type === '04') {
-      await openSlot(HomePages.goodsListAggregation, { name, query });
+      await openPage('goodsListAggregation', { name, query });
     }
   }
 

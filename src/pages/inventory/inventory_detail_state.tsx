@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
-import { push, usePage } from '../../components/navigation/nav_stack';
+import { usePage } from '../../components/navigation/nav_stack';
 import { Overlay } from '../../components/overlay/overlay';
 import { GoodsListItemModel } from '../../model/goods_list_item_model';
 import type { ImageModel } from '../../model/image_model';
@@ -8,7 +8,7 @@ import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
 import { readEach } from '../goods/detail/goods_detail_record';
 import { PICKER_SHEET_COLOUR } from '../goods/detail/detail_relations';
-import { HomePages } from '../index/home_pages';
+import { openPage } from '../page_table';
 import { canvasIdOf, type CanvasEntry } from './components/canvas_entry';
 import { goCanvas } from './go_canvas';
 import { showInventoryInfoDialog } from './components/inventory_info_dialog';
@@ -126,9 +126,8 @@ export function useInventoryDetailPageState(id: number) {
   };
 
   const _goDetail = async (row: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page || row.gId === null || row.gId === undefined) return;
-    await push(<Page id={row.gId} fromProfile={false} fromShare={false} />);
+    if (row.gId === null || row.gId === undefined) return;
+    await openPage('goodsDetail', { id: row.gId, fromProfile: false, fromShare: false });
   };
 
   const _showCanvasSort = async () => {

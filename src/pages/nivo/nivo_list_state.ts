@@ -1,12 +1,11 @@
-import { createElement, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { push } from '../../components/navigation/nav_stack';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Overlay } from '../../components/overlay/overlay';
 import { isJsonObject, type JsonObject } from '../../model/json_read';
 import { SHARE_TEXT_PREFIX } from '../../model/share_text';
 import { writeText } from '../../platform/clipboard';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts } from '../../utils/utils';
-import { HomePages } from '../index/home_pages';
+import { openPage } from '../page_table';
 import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
 import { _getRelativeTime } from './relative_time';
 
@@ -181,9 +180,8 @@ export function useNivoListPageState({ onSelect, initialSearch }: NivoListPagePr
       await onSelect(item);
       return;
     }
-    const Page = HomePages.goodsDetail.Page;
     // opened as shared, so that the comments the card counts can be read and answered
-    if (Page) await push(createElement(Page, { id: item.id, fromProfile: false, fromShare: true }));
+    await openPage('goodsDetail', { id: item.id as number, fromProfile: false, fromShare: true });
   };
 
   const _share = async (item: LibraryItem) => {

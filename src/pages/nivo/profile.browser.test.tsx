@@ -7,6 +7,7 @@ import { installFakeServices, rawReply, type FakeServices } from '../../componen
 import { AppNavigator } from '../../components/navigation/nav_stack';
 import { Overlay, OverlayHost } from '../../components/overlay/overlay';
 import { closeOpenOverlays } from '../../test/close_overlays';
+import { pullDownAt } from '../../test/long_press';
 import { ProfilePage } from './profile';
 
 let fake: FakeServices;
@@ -57,14 +58,7 @@ function scrollNearEnd() {
 }
 
 /** A pull-down past the trigger at the top of the page. */
-function pullToRefresh() {
-  const el = q('profile-scroll')!;
-  el.scrollTop = 0;
-  const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-  el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(10)], bubbles: true }));
-  el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(300)], bubbles: true }));
-  el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
-}
+const pullToRefresh = () => pullDownAt(q('profile-scroll')!);
 
 describe('the profile page', () => {
   it('loads the own profile page by page, ending the grid with a spinner while pages may follow', async () => {

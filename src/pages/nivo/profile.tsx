@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { arrowBack, heart, pencilOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../components/base/base_icon';
 import { BaseImage } from '../../components/base/base_image';
@@ -6,12 +6,12 @@ import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
 import { IonSpinner } from '../../components/ionic/ion_spinner';
-import { push, usePage } from '../../components/navigation/nav_stack';
+import { usePage } from '../../components/navigation/nav_stack';
 import { S } from '../../generated/l10n';
 import { GoodsListItemModel } from '../../model/goods_list_item_model';
 import { isJsonObject, type JsonObject } from '../../model/json_read';
 import { RequestUtils } from '../../services/request_utils';
-import { HomePages } from '../index/home_pages';
+import { openPage } from '../page_table';
 import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
 import { usePullToRefresh } from '../goods/list/goods_list_view';
 import { ProfileEditSheet } from './components/profile_edit_sheet';
@@ -88,9 +88,8 @@ export function ProfilePage({ goodsId, isSelf }: ProfilePageProps) {
   };
 
   const _goDetail = (item: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
     // opened as shared, so that the item's comments can be read and answered from here
-    if (Page) void push(createElement(Page, { id: item.id, fromProfile: true, fromShare: true }));
+    void openPage('goodsDetail', { id: item.id, fromProfile: true, fromShare: true });
   };
 
   const _showProfileEditSheet = async () => {

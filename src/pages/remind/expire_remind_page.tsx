@@ -1,19 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { DayPicker, type DayButtonProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { arrowBack, calendarOutline, filterOutline, refreshOutline } from 'ionicons/icons';
+import { arrowBack, caretDown, filterOutline, imageOutline, refreshOutline } from 'ionicons/icons';
 import { showAdaptiveSheet, useAdaptiveSheetClose } from '../../components/base/adaptive_sheet';
+import { BaseImage } from '../../components/base/base_image';
 import { formatDateText, parseDateText } from '../../components/form/date_math';
 import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonDatetime } from '../../components/ionic/ion_datetime';
 import { IonIcon } from '../../components/ionic/ion_icon';
-import { push, usePage } from '../../components/navigation/nav_stack';
+import { usePage } from '../../components/navigation/nav_stack';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
 import { hasFilterConditions, processQueryParams, type FilterQuery } from '../../utils/filter_utils';
-import { HomePages } from '../index/home_pages';
-import { ListSlots } from '../goods/list/goods_list_slots';
+import { openPage, showFilterSheet } from '../page_table';
+import { usePullToRefresh } from '../goods/list/goods_list_view';
+import { IonSpinner } from '../../components/ionic/ion_spinner';
 import { QuickDateUpdateSheet } from './components/quick_date_update_sheet';
 import { buildCalendarMarkers, dayCountText, dayKey, type CalendarMarkers } from './remind_dates';
 import './remind.css';
@@ -67,6 +69,43 @@ function MonthPicker({ focused }: { focused: Date }) {
     </div>
   );
 }
+
+// one cell component for every render, so that the pictures keep their loaded state
+const MarkersContext = createContext<CalendarMarkers>({ days: new Set(), counts: new Map(), pictures: new Map() });
+
+/** A calendar day: the picture cell when the day has a picture, else the calendar's own cell with the dot of a marked day. */
+function DayCell({ day, modifiers, ...props }: DayButtonProps) {
+  const markers = useContext(MarkersContext);
+  const key = dayKey(civil(day.date));
+  const picture = markers.pictures.get(key);
+  if (!picture) {
+    return (
+      <button {...props} className={`${props.className ?? ''} remind-day`} data-testid={`remind-day-${key}`} data-day={key}>
+        {day.date.getDate()}
+        {markers.days.has(key) ? <span className="remind-day-dot" data-testid="remind-day-dot" /> : null}
+      </button>
+    );
+  }
+  const count = markers.counts.get(key) ?? 1;
+  // one look per cell: selected over today, today over a neighbouring month's day
+  const role = modifiers.selected ? 'selected' : modifiers.today ? 'today' : day.outside ? 'outside' : 'plain';
+  return (
+    <button {...props} className={`${props.className ?? ''} remind-day remind-day-pictured`} data-testid={`remind-day-${key}`} data-day={key}>
+      <span className={`remind-day-picture remind-day-${role}`} data-testid="remind-day-picture" data-role={role}>
+        <BaseImage
+          src={picture}
+          width={Infinity}
+          height={Infinity}
+          placeholder={<span className="remind-day-fallback" />}
+          errorView={<span className="remind-day-fallback" data-testid="remind-day-picture-error"><IonIcon icon={imageOutline} /></span>}
+        />
+        <span className="remind-day-label">{count < 2 ? String(day.date.getDate()) : `${day.date.getDate()}/${count}`}</span>
+      </span>
+    </button>
+  );
+}
+
+const DAY_CELLS = { DayButton: DayCell };
 
 /** The expiry reminder: a month calendar of date events above their paged list. */
 export function ExpireRemindPage() {
@@ -129,10 +168,13 @@ export function ExpireRemindPage() {
 
   const reloadFromStart = (day: Date | null) => {
     pageNumber.current = 1;
-    void _fetchEvents(day);
+    return _fetchEvents(day);
   };
 
-  const _refreshEvents = () => reloadFromStart(view.current.selected);
+  const _refreshEvents = () => {
+    setEvents([]);
+    return reloadFromStart(view.current.selected);
+  };
 
   const _changeMonth = (month: Date) => {
     view.current = { ...view.current, focused: month, monthChosen: true, selected: null };
@@ -140,7 +182,7 @@ export function ExpireRemindPage() {
     setMonthChosen(true);
     setSelected(null);
     setEvents([]);
-    reloadFromStart(null);
+    void reloadFromStart(null);
   };
 
   const _onMonthSwipe = (month: Date) => {
@@ -152,12 +194,14 @@ export function ExpireRemindPage() {
     if (selected && sameDay(day, selected)) {
       setSelected(null);
       view.current = { ...view.current, selected: null };
-      reloadFromStart(null);
+      void reloadFromStart(null);
       return;
     }
+    // the calendar focuses the tapped day, so a greyed day of a neighbouring month brings its month in
     setSelected(day);
-    view.current = { ...view.current, selected: day };
-    reloadFromStart(day);
+    setFocused(day);
+    view.current = { ...view.current, selected: day, focused: day };
+    void reloadFromStart(day);
   };
 
   const _showMonthPicker = async () => {
@@ -166,24 +210,21 @@ export function ExpireRemindPage() {
     _changeMonth(picked);
   };
 
-  const FilterSheet = ListSlots.attributeValueSelect.View;
-  const _showFilter = FilterSheet ? async () => {
-    const result = await showAdaptiveSheet<FilterQuery>(() => <FilterSheet initialValues={{ ...filter }} type="filter" />, { isScrollControlled: true });
+  const _showFilter = async () => {
+    const result = await showFilterSheet({ ...filter });
     if (!result || typeof result !== 'object') return;
     setFilter(result);
     view.current = { ...view.current, filter: result };
     setEvents([]);
-    reloadFromStart(view.current.selected);
-  } : null;
+    await reloadFromStart(view.current.selected);
+  };
 
   const _showQuickUpdateSheet = (event: RemindEvent) => {
-    void showAdaptiveSheet(() => <QuickDateUpdateSheet event={event} onUpdated={_refreshEvents} />, { isScrollControlled: true });
+    void showAdaptiveSheet(() => <QuickDateUpdateSheet event={event} onUpdated={() => void _refreshEvents()} />, { isScrollControlled: true });
   };
 
   const _goDetail = async (event: RemindEvent) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    await push(<Page id={event.gId} fromProfile={false} fromShare={false} />);
+    await openPage('goodsDetail', { id: event.gId as number, fromProfile: false, fromShare: false });
   };
 
   const _onScroll = (el: HTMLElement) => {
@@ -203,64 +244,47 @@ export function ExpireRemindPage() {
     _onMonthSwipe(next);
   };
 
-  const DayCell = ({ day, modifiers, ...props }: DayButtonProps) => {
-    const key = dayKey(civil(day.date));
-    const picture = markers.pictures.get(key);
-    const count = markers.counts.get(key) ?? 0;
-    const cls = `remind-day${day.outside ? ' remind-day-outside' : ''}${modifiers.selected ? ' remind-day-selected' : ''}${modifiers.today ? ' remind-day-today' : ''}`;
-    return (
-      <button {...props} className={`${props.className ?? ''} ${cls}`} data-testid={`remind-day-${key}`} data-day={key}>
-        {picture ? (
-          <span className="remind-day-picture" style={{ backgroundImage: `url("${picture.replace(/"/g, '%22')}")` }}>
-            <span className="remind-day-label">{count > 1 ? `${day.date.getDate()}/${count}` : String(day.date.getDate())}</span>
-          </span>
-        ) : (
-          <>
-            {day.date.getDate()}
-            {markers.days.has(key) ? <span className="remind-day-dot" data-testid="remind-day-dot" /> : null}
-          </>
-        )}
-      </button>
-    );
-  };
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, _refreshEvents);
 
   return (
     <div className="remind-page" data-testid="expire-remind-page">
       <IonAppBar
-        title={<span data-testid="remind-title">{_getTitleText()}</span>}
+        title={
+          <button type="button" className="remind-title" data-testid="remind-title" onClick={() => void _showMonthPicker()}>
+            <span>{_getTitleText()}</span>
+            <IonIcon icon={caretDown} />
+          </button>
+        }
         start={
           <IonButton fill="clear" aria-label="back" testId="remind-back" onClick={() => page.pop()}>
             <IonIcon icon={arrowBack} slot="icon-only" />
           </IonButton>
         }
         end={
-          <>
-            <IonButton fill="clear" aria-label="month" testId="remind-month" onClick={() => void _showMonthPicker()}>
-              <IonIcon icon={calendarOutline} slot="icon-only" />
-            </IonButton>
-            {_showFilter ? (
-              <IonButton fill="clear" aria-label="filter" testId="remind-filter" onClick={() => void _showFilter()}>
-                <IonIcon icon={filterOutline} slot="icon-only" color={hasFilterConditions(filter) ? 'primary' : undefined} />
-              </IonButton>
-            ) : null}
-          </>
+          <IonButton fill="clear" aria-label="filter" testId="remind-filter" onClick={() => void _showFilter()}>
+            <IonIcon icon={filterOutline} slot="icon-only" color={hasFilterConditions(filter) ? 'var(--ion-color-primary)' : undefined} />
+          </IonButton>
         }
       />
       <div className="remind-calendar" data-testid="remind-calendar" onPointerDown={onPointerDown} onPointerUp={onPointerUp}>
-        <DayPicker
-          mode="single"
-          month={focused}
-          onMonthChange={_onMonthSwipe}
-          startMonth={FIRST_MONTH}
-          endMonth={LAST_MONTH}
-          showOutsideDays
-          weekStartsOn={0}
-          selected={selected ?? undefined}
-          onDayClick={(day) => _onDaySelected(day)}
-          components={{ DayButton: DayCell }}
-        />
+        <MarkersContext.Provider value={markers}>
+          <DayPicker
+            mode="single"
+            month={focused}
+            onMonthChange={_onMonthSwipe}
+            startMonth={FIRST_MONTH}
+            endMonth={LAST_MONTH}
+            showOutsideDays
+            weekStartsOn={0}
+            selected={selected ?? undefined}
+            onDayClick={(day) => _onDaySelected(day)}
+            components={DAY_CELLS}
+          />
+        </MarkersContext.Provider>
       </div>
-      <div className="remind-list" data-testid="remind-list" onScroll={(e) => _onScroll(e.currentTarget)}>
+      <div className="remind-list" data-testid="remind-list" ref={scrollRef} onScroll={(e) => _onScroll(e.currentTarget)}>
+        {pull.offset > 0 ? <div style={{ height: pull.offset }} className="remind-loading"><IonSpinner /></div> : null}
         {events.map((e, i) => (
           <div key={`${text(e.gId)}-${text(e.tepId)}-${i}`} className="remind-card remind-event" data-testid="remind-event" role="button" tabIndex={0} onClick={() => void _goDetail(e)}>
             <div className="remind-event-text">

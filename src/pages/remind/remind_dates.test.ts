@@ -5,9 +5,11 @@ import { buildCalendarMarkers, dayCountText, daysFromToday } from './remind_date
 const s = { overdue: 'Overdue', remaining: 'Remaining', days: 'Days' };
 
 describe('day-count text', () => {
+  // an item that expires today is not overdue yet
   it.each([
+    ['2025-03-08', 'Overdue 2 Days'],
     ['2025-03-09', 'Overdue 1 Days'],
-    ['2025-03-10', 'Overdue 0 Days'],
+    ['2025-03-10', 'Remaining 0 Days'],
     ['2025-03-11', 'Remaining 1 Days'],
     ['2025-04-10', 'Remaining 31 Days'],
   ])('%s', (value, text) => {

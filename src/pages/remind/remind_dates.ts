@@ -6,10 +6,10 @@ export interface DayTexts {
   days: string;
 }
 
-/** "Overdue n Days" up to and including today, "Remaining n Days" from tomorrow, counted in calendar days. */
+/** "Overdue n Days" once the date has passed, "Remaining n Days" from today on, counted in calendar days. */
 export function dayCountText(date: CivilDate, s: DayTexts, now: Date = new Date()): string {
   const d = compareDates(date, today(now));
-  return d <= 0 ? `${s.overdue} ${Math.abs(d)} ${s.days}` : `${s.remaining} ${d} ${s.days}`;
+  return d < 0 ? `${s.overdue} ${Math.abs(d)} ${s.days}` : `${s.remaining} ${d} ${s.days}`;
 }
 
 /** Today's local date `days` calendar days on, whatever daylight-saving change lies between. */

@@ -4,10 +4,10 @@ import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
 import { IonSpinner } from '../../components/ionic/ion_spinner';
-import { push, usePage } from '../../components/navigation/nav_stack';
+import { usePage } from '../../components/navigation/nav_stack';
 import { S } from '../../generated/l10n';
 import { RequestUtils } from '../../services/request_utils';
-import { HomePages } from '../index/home_pages';
+import { openPage } from '../page_table';
 import { usePagedList, type PageReply } from '../goods/list/paged_list_controller';
 import { plainPageReply } from '../goods/list/plain_page_reply';
 import { usePullToRefresh } from '../goods/list/goods_list_view';
@@ -46,9 +46,7 @@ export function StockRemindPage() {
   };
 
   const _goDetail = async (row: Row) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    await push(<Page id={row.id} fromProfile={false} fromShare={false} />);
+    await openPage('goodsDetail', { id: row.id as number, fromProfile: false, fromShare: false });
     void _refreshLowStockGoods();
   };
 

@@ -1,13 +1,12 @@
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { push } from '../../../components/navigation/nav_stack';
 import { AppConfig } from '../../../config/app_config';
 import { S } from '../../../generated/l10n';
 import { AuthService } from '../../../services/auth_service';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils } from '../../../utils/utils';
-import { HomePages, type PageSlot } from '../../index/home_pages';
+import { openPage, openPlainPage, type PlainPageName } from '../../page_table';
 import { endSession } from './session_end';
 import './index_drawer.css';
 
@@ -22,26 +21,17 @@ function Row({ label, onTap, testId }: { label: ReactNode; onTap: () => void; te
 
 interface Entry {
   label: ReactNode;
-  slot?: PageSlot;
-  props?: Record<string, unknown>;
-  onTap?: () => void;
+  onTap: () => void;
   testId: string;
 }
 
+/** The drawer entry of a settings page that takes no props. */
+const pageEntry = (label: ReactNode, name: PlainPageName, testId: string): Entry => ({ label, onTap: () => void openPlainPage(name), testId });
+
 function Panel({ entries }: { entries: Entry[] }) {
-  // entries whose page is not in this build are left out
-  const shown = entries.filter((e) => e.onTap || e.slot?.Page);
-  if (shown.length === 0) return null;
   return (
     <div className="drawer-panel">
-      {shown.map((e) => (
-        <Row
-          key={e.testId}
-          label={e.label}
-          testId={e.testId}
-          onTap={e.onTap ?? (() => void push(createElement(e.slot!.Page!, e.props ?? {})))}
-        />
-      ))}
+      {entries.map((e) => <Row key={e.testId} label={e.label} testId={e.testId} onTap={e.onTap} />)}
     </div>
   );
 }
@@ -74,28 +64,28 @@ export function IndexDrawerComponent({ onClose }: { onClose: () => void }) {
 
   return (
     <div className="index-drawer" data-testid="index-drawer">
-      <Panel entries={[{ label: <b className="drawer-nickname">{user?.nickname ?? ''}</b>, slot: HomePages.member, testId: 'drawer-member' }]} />
+      <Panel entries={[pageEntry(<b className="drawer-nickname">{user?.nickname ?? ''}</b>, 'member', 'drawer-member')]} />
       <Panel
         entries={[
-          { label: s.collaboration, slot: HomePages.share, testId: 'drawer-share' },
-          { label: '分享管理', slot: HomePages.shareManagement, testId: 'drawer-share-management' },
-          { label: s.external_title, slot: HomePages.external, testId: 'drawer-external' },
+          pageEntry(s.collaboration, 'share', 'drawer-share'),
+          pageEntry('分享管理', 'shareManagement', 'drawer-share-management'),
+          pageEntry(s.external_title, 'external', 'drawer-external'),
         ]}
       />
       <Panel
         entries={[
-          { label: s.display_setting, slot: HomePages.displaySetting, testId: 'drawer-display' },
-          { label: s.module_setting, slot: HomePages.module, testId: 'drawer-module' },
-          { label: s.attribute_setting, slot: HomePages.attribute, props: { dictId: 0 }, testId: 'drawer-attribute' },
-          { label: s.recognition_setting, slot: HomePages.recognitionConfig, testId: 'drawer-recognition' },
-          { label: s.currency_setting, slot: HomePages.currency, testId: 'drawer-currency' },
-          { label: s.status_setting, slot: HomePages.stateSetting, testId: 'drawer-status' },
+          pageEntry(s.display_setting, 'displaySetting', 'drawer-display'),
+          pageEntry(s.module_setting, 'module', 'drawer-module'),
+          { label: s.attribute_setting, onTap: () => void openPage('attribute', { dictId: 0 }), testId: 'drawer-attribute' },
+          pageEntry(s.recognition_setting, 'recognitionConfig', 'drawer-recognition'),
+          pageEntry(s.currency_setting, 'currency', 'drawer-currency'),
+          pageEntry(s.status_setting, 'stateSetting', 'drawer-status'),
         ]}
       />
       <Panel
         entries={[
-          { label: s.function_setting, slot: HomePages.functionSetting, testId: 'drawer-function' },
-          { label: s.system_setting, slot: HomePages.systemSetting, testId: 'drawer-system' },
+          pageEntry(s.function_setting, 'functionSetting', 'drawer-function'),
+          pageEntry(s.system_setting, 'systemSetting', 'drawer-system'),
         ]}
       />
       <Panel entries={[{ label: s.help_document, onTap: _goHelp, testId: 'drawer-help' }]} />

@@ -76,6 +76,34 @@ describe('the batch page\'s rows against the stand-in', () => {
     expect(c.getState().rows.map((r) => r.key)).toEqual([second.key]);
   });
 
+  it('keeps two AI requests of the rows under way at a time, namings and background removals together', async () => {
+    const hold = holdRequests(standIn.server, '/domain/imagesIdentify');
+    standIn.useServer(hold.intercept);
+    GlobalSetting.needSplitImage = true;
+    const removals: (() => void)[] = [];
+    removal = () => new Promise((resolve) => removals.push(() => resolve(null)));
+    const c = controller();
+    const files = await Promise.all([RED, GREEN, BLUE].map((colour, i) => pictureFile(`p${i}.png`, square(colour))));
+    c.addPhotos(files);
+    const underWay = () => hold.held.length + removals.length;
+    await until(() => underWay() === 2, 'two asked');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(underWay()).toBe(2);
+    let done = 0;
+    while (done < 6) {
+      const next = hold.held.shift() ?? removals.shift();
+      if (!next) {
+        await until(() => underWay() > 0, 'the next asked');
+        continue;
+      }
+      (typeof next === 'function' ? next : next.release)();
+      done++;
+      await new Promise((r) => setTimeout(r, 30));
+      expect(underWay()).toBeLessThanOrEqual(2);
+    }
+    await until(() => c.getState().rows.every((r) => r.aiSuggestion !== null && r.image.path !== ''), 'every row named and shown');
+  });
+
   it('asks for no name while recognition is off', async () => {
     const f = standIn.useServer();
     GlobalSetting.enableImageRecognition = false;

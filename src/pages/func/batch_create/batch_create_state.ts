@@ -8,6 +8,7 @@ import { TempFiles } from '../../../platform/temp_files';
 import { currentTexts } from '../../../utils/utils';
 import { buildAttributeMap } from '../../goods/components/batch_operations';
 import { StateStore, uuid } from '../capture_results';
+import { aiCallQueue } from '../ai_calls';
 
 /** One row: a photo that becomes one goods item. */
 export interface BatchItem {
@@ -56,6 +57,8 @@ export class BatchCreateController extends StateStore<BatchCreateState> {
   private closed = false;
   /** rows swiped away: gone for every result at once, out of the list once their row has collapsed */
   private readonly gone = new Set<number>();
+  /** the namings and background removals of all rows share a few places */
+  private readonly ai = aiCallQueue();
 
   constructor(private readonly host: BatchCreateHost) {
     super({ rows: [], preset: {}, isUnitPrice: false, currencyId: null, saving: false });
@@ -107,9 +110,12 @@ export class BatchCreateController extends StateStore<BatchCreateState> {
   /** Names the photo the row was added with, whatever the background removal does to the row meanwhile. */
   async _processImageIdentify(key: number, path: string): Promise<void> {
     try {
-      await AliUtil.uploadCache([path]);
-      const res = await RequestUtils.instance.post('/domain/imagesIdentify', { imageNames: [TempFiles.nameOf(path)] }, { showLoading: false });
-      if (res.success !== true) return;
+      const res = await this.ai(async () => {
+        if (this.closed || this.gone.has(key)) return null;
+        await AliUtil.uploadCache([path]);
+        return RequestUtils.instance.post('/domain/imagesIdentify', { imageNames: [TempFiles.nameOf(path)] }, { showLoading: false });
+      });
+      if (res?.success !== true) return;
       this.updateRow(key, { aiSuggestion: typeof res.data === 'string' ? res.data : null });
     } catch (e) {
       console.log('识别失败: ', e);
@@ -117,17 +123,20 @@ export class BatchCreateController extends StateStore<BatchCreateState> {
   }
 
   async _processImageSegmentation(key: number, needSplit: boolean): Promise<void> {
-    const before = this.row(key)?.image;
-    if (!needSplit || !before) return;
-    // a blank picture while the removal runs
-    this.updateRow(key, { image: { id: null, path: '', name: uuid() } });
-    let result: ImageModel | null = null;
-    try {
-      result = await this.host.removeBackground(before.path);
-    } catch (e) {
-      console.log('抠图失败: ', e);
-    }
-    this.updateRow(key, { image: result ?? before });
+    if (!needSplit || !this.row(key)) return;
+    await this.ai(async () => {
+      const before = this.row(key)?.image;
+      if (this.closed || !before) return;
+      // a blank picture while the removal runs
+      this.updateRow(key, { image: { id: null, path: '', name: uuid() } });
+      let result: ImageModel | null = null;
+      try {
+        result = await this.host.removeBackground(before.path);
+      } catch (e) {
+        console.log('抠图失败: ', e);
+      }
+      this.updateRow(key, { image: result ?? before });
+    });
   }
 
   /** The price sheet's callbacks. */

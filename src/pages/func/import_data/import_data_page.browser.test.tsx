@@ -27,6 +27,7 @@ vi.mock('../../../utils/utils', async (original) => {
 });
 
 const { ImportDataPage } = await import('./import_data_page');
+const { workbookReadStats } = await import('./import_workbook');
 
 const saves = () => (fake?.asked ?? []).filter((a) => a.path === '/onlineGoods/saveGoods').map((a) => a.body);
 
@@ -189,6 +190,52 @@ describe('files that give no rows', () => {
     await expect.element(screen.getByTestId('import-file-name')).toHaveTextContent('second.xlsx');
     expect(screen.getByTestId('import-row').all()).toHaveLength(0);
     await expect.element(screen.getByTestId('import-help')).toBeVisible();
+    await screen.getByTestId('import-back').click();
+    await screen.unmount();
+  });
+});
+
+describe('workbooks beyond the plain rows', () => {
+  it('reads the workbook in a worker, numbers as a spreadsheet shows them', async () => {
+    const { screen } = await openPage();
+    const before = { ...workbookReadStats };
+    handFile('goods.xlsx', await workbookBytes([['h'], ['Screw', 12345678901234567000, 1e-7]]));
+    await screen.getByTestId('import-file-box').click();
+    await expect.poll(() => rowNames(screen)).toEqual(['Screw']);
+    expect(workbookReadStats).toEqual({ inWorker: before.inWorker + 1, here: before.here });
+    await screen.getByTestId('import-button').click();
+    await expect.poll(() => saves()).toEqual([{ name: 'Screw', remark: null, number: '12345678901234600000', price: '0.0000001', images: [] }]);
+    await screen.unmount();
+  });
+
+  it('marks a row whose formula has no stored result, leaves it unticked, and select-all passes it by', async () => {
+    const { screen } = await openPage();
+    handFile('goods.xlsx', await workbookBytes([['h'], ['Lamp', { formula: 'B3*2' }, 3], ['Cup', 1, 2]]));
+    await screen.getByTestId('import-file-box').click();
+    await expect.poll(() => rowNames(screen)).toEqual(['Lamp', 'Cup']);
+    const marked = screen.getByTestId('import-row').nth(0);
+    await expect.element(marked.getByTestId('import-row-unresolved')).toHaveTextContent('Formula without a saved result');
+    await expect.element(marked).toHaveTextContent('Quantity: ');
+    expect(marked.element().textContent).not.toContain('Quantity: 1');
+    await expect.element(screen.getByTestId('import-selected')).toHaveTextContent('1 selected');
+    await screen.getByTestId('import-select-all').click();
+    await screen.getByTestId('import-select-all').click();
+    await expect.element(screen.getByTestId('import-selected')).toHaveTextContent('1 selected');
+    await screen.getByTestId('import-button').click();
+    await expect.poll(() => saves().map((b) => b.name)).toEqual(['Cup']);
+    await screen.unmount();
+  });
+
+  it('refuses a sheet with a lone cell at its last row, with a clear message', async () => {
+    const { screen } = await openPage();
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('S');
+    sheet.addRow(['Name']);
+    sheet.getCell('A1048576').value = 'far';
+    handFile('far.xlsx', new Uint8Array((await book.xlsx.writeBuffer()) as ArrayBuffer));
+    await screen.getByTestId('import-file-box').click();
+    await expect.poll(() => toast.mock.calls.at(-1)).toEqual(['The file has more than 10,000 rows']);
+    expect(screen.getByTestId('import-row').all()).toHaveLength(0);
     await screen.getByTestId('import-back').click();
     await screen.unmount();
   });

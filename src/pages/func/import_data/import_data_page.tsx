@@ -15,7 +15,7 @@ import { TempFiles } from '../../../platform/temp_files';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils } from '../../../utils/utils';
 import { ImportItem } from './import_item';
-import { readWorkbookRows, WorkbookReadError, writeTextWorkbook } from './import_workbook';
+import { readWorkbookRowsOffThread, WorkbookReadError, writeTextWorkbook, type WorkbookReadFault } from './import_workbook';
 import './import_data_page.css';
 
 const EXTENSIONS = ['xlsx', 'xls'] as const;
@@ -59,17 +59,26 @@ export function ImportDataPage() {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   const _selectedCount = _items.filter((r) => r.item.selected).length;
-  const allSelected = _items.length > 0 && _selectedCount === _items.length;
+  // a marked row cannot be ticked, so it does not keep the box clear
+  const tickable = _items.filter((r) => !r.item.unresolved).length;
+  const allSelected = tickable > 0 && _selectedCount === tickable;
+
+  const readFault: Record<WorkbookReadFault, string> = {
+    empty: s.import_file_empty,
+    unreadable: s.import_parse_error,
+    tooLarge: s.import_file_too_large,
+    tooManyRows: s.import_too_many_rows,
+  };
 
   const _parseExcel = async (file: PickedFile, pick: number) => {
     try {
-      const rows = await readWorkbookRows(await file.read());
+      const rows = await readWorkbookRowsOffThread(await file.read());
       if (pick !== pickNumber.current) return;
       setItems(toRows(rows.map((cells) => ImportItem.fromRow(cells))));
     } catch (e) {
       if (pick !== pickNumber.current) return;
       console.log('Failed to parse file: ', e);
-      void Overlay.toast(e instanceof WorkbookReadError && e.reason === 'empty' ? s.import_file_empty : s.import_parse_error);
+      void Overlay.toast(readFault[e instanceof WorkbookReadError ? e.reason : 'unreadable']);
     }
   };
 
@@ -88,7 +97,7 @@ export function ImportDataPage() {
   };
 
   const _toggleSelectAll = (selected: boolean) => {
-    setItems((rows) => rows.map((r) => ({ key: r.key, item: { ...r.item, selected } })));
+    setItems((rows) => rows.map((r) => ({ key: r.key, item: { ...r.item, selected: selected && !r.item.unresolved } })));
   };
 
   const _clear = () => {
@@ -200,7 +209,7 @@ export function ImportDataPage() {
                         data-testid="import-row"
                         style={{ transform: `translateY(${v.start}px)` }}
                       >
-                        <IonCheckbox checked={item.selected} onChange={(c) => setSelected(key, c)} testId="import-row-check" aria-label={item.name} />
+                        <IonCheckbox checked={item.selected} disabled={item.unresolved} onChange={(c) => setSelected(key, c)} testId="import-row-check" aria-label={item.name} />
                         <div className="import-row-text">
                           <div className="import-row-name">{item.name}</div>
                           <div className="import-row-line">
@@ -208,6 +217,7 @@ export function ImportDataPage() {
                             <span>{s.import_display_price(item.price)}</span>
                           </div>
                           {item.remark ? <div className="import-row-remark">{s.remark_label_with_value(item.remark)}</div> : null}
+                          {item.unresolved ? <div className="import-row-unresolved" data-testid="import-row-unresolved">{s.import_formula_no_result}</div> : null}
                         </div>
                       </div>
                     );

@@ -7,6 +7,8 @@ export interface ImportItem {
   number: string;
   price: string;
   selected: boolean;
+  /** A cell is a formula whose result the file does not hold: the row is shown marked and cannot be imported. */
+  unresolved: boolean;
 }
 
 /** The save body of one row, keys in the server's order. */
@@ -18,20 +20,26 @@ export interface ImportApiParams {
   images: never[];
 }
 
-const cell = (cells: readonly string[], i: number): string | null => (cells.length > i ? cells[i].trim() : null);
+const cell = (cells: readonly (string | null)[], i: number): string | null => (cells.length > i ? (cells[i] ?? '').trim() : null);
 
 export const ImportItem = {
-  /** A row from its cell texts: name, quantity, price, remark; blanks get "Unnamed", "1" and "0". */
-  fromRow(cells: readonly string[]): ImportItem {
-    const name = cell(cells, 0);
-    const number = cell(cells, 1);
-    const price = cell(cells, 2);
+  /**
+   * A row from its cell texts: name, quantity, price, remark; blanks get "Unnamed", "1" and "0".
+   * A formula without a stored result (null) gets no stand-in: the row is marked and left unticked.
+   */
+  fromRow(cells: readonly (string | null)[]): ImportItem {
+    const unresolved = cells.slice(0, 4).some((c) => c === null);
+    const withDefault = (i: number, fallback: string) => {
+      const text = cell(cells, i);
+      return text ? text : cells[i] === null ? '' : fallback;
+    };
     return {
-      name: name ? name : currentTexts().import_unnamed,
-      number: number ? number : '1',
-      price: price ? price : '0',
+      name: withDefault(0, currentTexts().import_unnamed),
+      number: withDefault(1, '1'),
+      price: withDefault(2, '0'),
       remark: cell(cells, 3),
-      selected: true,
+      selected: !unresolved,
+      unresolved,
     };
   },
 

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { AppNavigator, NavStackHost, push } from '../../../components/navigation/nav_stack';
 
 const chooseFiles = vi.fn<() => Promise<File[]>>();
-vi.mock('../../../platform/camera', () => ({ chooseFiles: () => chooseFiles() }));
+vi.mock('../../../platform/camera', async (original) => ({ ...(await original<object>()), chooseFiles: () => chooseFiles() }));
 const toast = vi.fn();
 vi.mock('../../../components/overlay/overlay', () => ({ Overlay: { toast: (m: string) => toast(m), showLoading: () => () => {} } }));
 

@@ -21,7 +21,7 @@ vi.mock('../../../platform/scanner', () => ({
   scanImage: () => albumCodes(),
   startLiveScan: async () => ({ stop: () => {} }),
 }));
-vi.mock('../../../platform/camera', () => ({ chooseFiles: async () => [new File(['x'], 'code.png', { type: 'image/png' })] }));
+vi.mock('../../../platform/camera', async (original) => ({ ...(await original<object>()), chooseFiles: async () => [new File(['x'], 'code.png', { type: 'image/png' })] }));
 const taps = vi.fn();
 vi.mock('../../../platform/haptics', () => ({ impact: (w: string) => taps(w) }));
 const upImages = vi.fn<(images: unknown[]) => Promise<(string | null)[]>>(async () => ['stored.png']);
@@ -32,7 +32,8 @@ vi.mock('../attribute_preset', async (original) => ({
   chooseAttributePreset: async () => nextPreset,
 }));
 
-const { ScanBarcodePage } = await import('./scan_barcode_page');
+const { ScanBarcodePage, withColon } = await import('./scan_barcode_page');
+const { catalogueImports } = await import('../../../generated/intl/messages_all');
 
 const ISBN = '9787111213826';
 const PRODUCT = '6901234567892';
@@ -131,7 +132,8 @@ describe('codes from the camera', () => {
 describe('typed codes', () => {
   it.each([
     ['a 12-character code', '690123456789', ['Barcode Must Be 13 Digits'], 0],
-    ['13 letters', 'abcdefghijklm', ['Barcode Not Recognized', 'Barcode Not Found'], 0],
+    ['13 letters', 'abcdefghijklm', ['Barcode Must Be 13 Digits'], 0],
+    ['13 characters with a letter among the digits', '690123456789X', ['Barcode Must Be 13 Digits'], 0],
     // the server's message, the lookup's own and the query's
     ['a product refused by the lookup', '6901234567830', ['No such product', 'Barcode Not Found', 'Barcode Not Found'], 1],
   ])('%s: %j', async (_n, text, messages, lookups) => {
@@ -140,6 +142,20 @@ describe('typed codes', () => {
     await expect.poll(() => toast.mock.calls.map((c) => c[0])).toEqual(messages);
     expect(asked('/domain/getBarcodeInfo')).toHaveLength(lookups);
     expect(listedCodes(screen)).toEqual([]);
+    await screen.getByTestId('barcode-back').click();
+    await screen.unmount();
+  });
+
+  it.each([
+    ['978', '9787111213826'],
+    ['979', '9791032305690'],
+  ])('looks a %s code up as an ISBN', async (_prefix, isbn) => {
+    const { screen } = await openPage();
+    await typeCode(screen, isbn);
+    await expect.poll(() => listedCodes(screen)).toEqual([isbn]);
+    expect(asked('/domain/getISBNInfo').map((a) => a.body)).toEqual([{ isbn }]);
+    expect(screen.getByTestId('barcode-entry').first().element().textContent).toContain('Type: ISBN');
+    expect(toast).not.toHaveBeenCalled();
     await screen.getByTestId('barcode-back').click();
     await screen.unmount();
   });
@@ -224,5 +240,21 @@ describe('saving', () => {
     expect(asked('/onlineGoods/saveGoods')).toEqual([]);
     await screen.getByTestId('barcode-back').click();
     await screen.unmount();
+  });
+});
+
+describe('the result heading', () => {
+  it('reads "Result:" in English', async () => {
+    const { screen } = await openPage();
+    await expect.element(screen.getByText('Result:', { exact: true })).toBeVisible();
+    await screen.getByTestId('barcode-back').click();
+    await screen.unmount();
+  });
+
+  it.each(Object.entries(catalogueImports))('ends with one colon in %s', async (_name, load) => {
+    const result = ((await load!()).messages.messages as Record<string, () => string>).result();
+    const heading = withColon(result);
+    expect(heading).toMatch(/[^:：][:：]$/);
+    expect(heading.startsWith(result.replace(/[:：]$/, ''))).toBe(true);
   });
 });

@@ -35,6 +35,17 @@ export interface BarcodeEntry {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+/** A heading followed by a colon, unless its text already ends with one (some languages' texts carry it). */
+export function withColon(heading: string): string {
+  return /[:：]$/.test(heading) ? heading : `${heading}:`;
+}
+
+/** Book ISBNs start 978 or 979 (the EAN "Bookland" prefixes); products known to the lookup start 69. */
+export function barcodeKind(code: string): 'isbn' | 'product' | null {
+  if (code.startsWith('978') || code.startsWith('979')) return 'isbn';
+  return code.startsWith('69') ? 'product' : null;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -84,8 +95,9 @@ export function ScanBarcodePage() {
   const _fetchBarcodeInfo = async (code: string): Promise<void> => {
     void impact('heavy');
     if (code === '') return;
-    const isbn = code.startsWith('978');
-    if (!isbn && !code.startsWith('69')) {
+    const kind = barcodeKind(code);
+    const isbn = kind === 'isbn';
+    if (kind === null) {
       remember(code, s.barcode_not_recognized);
       return;
     }
@@ -166,7 +178,7 @@ export function ScanBarcodePage() {
     if (_isProcessing()) return;
     begin();
     try {
-      if (code.length === 13) {
+      if (/^[0-9]{13}$/.test(code)) {
         await _fetchBarcodeInfo(code).catch(() => {});
         if (_results.current.some((e) => e.value === code)) setManualInput('');
         else void Overlay.toast(s.barcode_not_found);
@@ -273,7 +285,7 @@ export function ScanBarcodePage() {
           <IonIcon icon={imagesOutline} slot="start" />
           {processing ? s.recognizing : s.select_from_album}
         </IonButton>
-        <div className="barcode-heading">{`${s.result}:`}</div>
+        <div className="barcode-heading">{withColon(s.result)}</div>
         <div className="barcode-results" data-testid="barcode-results">
           {results.map((e) => (
             <div key={e.value} className="barcode-entry" data-testid="barcode-entry" data-code={e.value}>

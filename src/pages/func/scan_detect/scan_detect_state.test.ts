@@ -60,21 +60,24 @@ describe('detection against the stand-in', () => {
   });
   afterEach(() => clearFaults(standIn.server.app));
 
-  it('lists the objects in the order their naming ends, all ticked, with their clamped cut-outs', async () => {
+  it('names two objects at a time and lists them in the order their naming ends, all ticked, with their clamped cut-outs', async () => {
     const hold = holdRequests(standIn.server, '/domain/imageIdentify');
     standIn.useServer(hold.intercept);
     const c = controller();
     const done = c._detectAndCropObjects(await photo());
     expect(c.getState().loading).toBe(true);
-    await until(() => hold.held.length === 3, 'three namings asked');
-    // answered in the order 3, 1, 2 of their asking
-    for (const i of [2, 0, 1]) {
-      hold.held[i].release();
-      await until(() => c.getState().objects.length === [2, 0, 1].indexOf(i) + 1, `object ${i} listed`);
-    }
+    await until(() => hold.held.length === 2, 'two namings asked');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(hold.held).toHaveLength(2);
+    // the second answered first lets the third be asked
+    hold.held[1].release();
+    await until(() => c.getState().objects.length === 1 && hold.held.length === 3, 'the third naming asked');
+    hold.held[2].release();
+    await until(() => c.getState().objects.length === 2, 'the third listed');
+    hold.held[0].release();
     await done;
     const asked = hold.held.map((h) => h.body.imageName);
-    expect(c.getState().objects.map((o) => o.imageName)).toEqual([asked[2], asked[0], asked[1]]);
+    expect(c.getState().objects.map((o) => o.imageName)).toEqual([asked[1], asked[2], asked[0]]);
     expect(c.getState().loading).toBe(false);
     expect([...c.getState().selection].sort()).toEqual([0, 1, 2]);
     for (const [i, o] of c.getState().objects.entries()) {

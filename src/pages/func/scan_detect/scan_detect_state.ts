@@ -1,4 +1,5 @@
 import type { ImageModel } from '../../../model/image_model';
+import { aiCallQueue } from '../ai_calls';
 import type { PixelRect } from '../../../platform/image_processing';
 import { decodeUpright, processImage } from '../../../platform/image_processing';
 import { TempFiles } from '../../../platform/temp_files';
@@ -67,6 +68,8 @@ export class ScanDetectController extends StateStore<ScanDetectState> {
   /** each detection's number: results of an earlier one are dropped */
   private generation = 0;
   private closed = false;
+  /** the objects' namings share a few places */
+  private readonly ai = aiCallQueue();
 
   constructor(private readonly host: ScanDetectHost) {
     super({ photo: null, objects: [], names: {}, selection: new Set(), loading: false });
@@ -139,15 +142,21 @@ export class ScanDetectController extends StateStore<ScanDetectState> {
       const cut = await processImage(bytes, { rect, type: 'image/png' });
       const file = `${uuid()}.png`;
       path = await TempFiles.write(null, file, cut.blob);
-      const [key] = await AliUtil.uploadCache([path]);
-      const res = await RequestUtils.instance.post('/domain/imageIdentify', { imageName: key });
-      const name = res.success === true && res.data !== null && res.data !== undefined
-        ? String(res.data).trim()
-        : currentTexts().recognition_status_unrecognized;
-      if (gen !== this.generation || this.closed) {
+      const cutPath = path;
+      const stale = () => gen !== this.generation || this.closed;
+      // a naming still queued when the photo is replaced or the page closes is not asked for
+      const res = await this.ai(async () => {
+        if (stale()) return null;
+        const [key] = await AliUtil.uploadCache([cutPath]);
+        return RequestUtils.instance.post('/domain/imageIdentify', { imageName: key });
+      });
+      if (res === null || stale()) {
         dropTempFile(path);
         return;
       }
+      const name = res.success === true && res.data !== null && res.data !== undefined
+        ? String(res.data).trim()
+        : currentTexts().recognition_status_unrecognized;
       const st = this.getState();
       this.set({ objects: [...st.objects, { path, imageName: file }], names: { ...st.names, [path]: name } });
     } catch (e) {

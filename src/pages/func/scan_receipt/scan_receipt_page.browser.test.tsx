@@ -16,20 +16,14 @@ vi.mock('../../../components/image/image_single', () => ({
 }));
 vi.mock('../../../services/ali_util', () => ({ AliUtil: { uploadCache: async (paths: string[]) => paths.map((p) => p.slice(p.lastIndexOf('/') + 1)), uplogs: () => {} } }));
 const editOpened = vi.fn();
-vi.mock('../../index/home_pages', async (importOriginal) => ({
-  // the module's other exports stay, as views below the page import them
-  ...(await importOriginal<typeof import('../../index/home_pages')>()),
-  HomePages: {
-    goodsEdit: {
-      Page: (props: { id: unknown; isCopy: boolean }) => {
-        editOpened(props);
-        return <p data-testid="edit-page">edit</p>;
-      },
-    },
-  },
-}));
-
 const { ScanReceiptPage } = await import('./scan_receipt_page');
+const { standInPages } = await import('../../../test/stand_in_pages');
+standInPages({
+  goodsEdit: (props) => {
+    editOpened(props);
+    return <p data-testid="edit-page">edit</p>;
+  },
+});
 
 let fake: FakeServer;
 let receipt: Record<string, unknown>[] = [];

@@ -1,4 +1,4 @@
-import { createElement, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { arrowBackOutline, chevronForward } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { CupertinoTextButton } from '../../../components/base/base_text_button';
@@ -7,14 +7,14 @@ import { ImageSingle } from '../../../components/image/image_single';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { usePage } from '../../../components/navigation/nav_stack';
 import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { isJsonObject } from '../../../model/json_read';
 import type { ImageModel } from '../../../model/image_model';
 import { AliUtil } from '../../../services/ali_util';
 import { RequestUtils } from '../../../services/request_utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import './scan_receipt_page.css';
 
 export const RECEIPT_TIMEOUT_MS = 180_000;
@@ -88,9 +88,8 @@ export function ScanReceiptPage() {
 
   const _goEdit = (r: ListedRow) => {
     if (!saved(r)) return;
-    const EditPage = HomePages.goodsEdit.Page;
     // not awaited: the edit page's outcome changes nothing here
-    if (EditPage) void push(createElement(EditPage, { id: r.row.id, isCopy: false }));
+    void openPage('goodsEdit', { id: r.row.id as number | null, isCopy: false });
   };
 
   const remove = (key: number) => setRows((list) => list.filter((r) => r.key !== key));

@@ -2,10 +2,9 @@ import { chevronForward } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { SwipeRow } from '../../../components/base/swipe_row';
 import { ImageGroup } from '../../../components/image/image_group';
-import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import type { CapturedResult } from '../capture_results';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { CaptureResultsPage, CaptureSaveBar, overlayHost, ResultLine, usePageController } from '../capture_frame';
 import { ScanSearchController } from './scan_search_state';
 import '../capture_pages.css';
@@ -19,9 +18,8 @@ export function ScanSearchPage() {
   const [controller, state] = usePageController(() => new ScanSearchController(overlayHost));
 
   const _goEdit = (r: CapturedResult) => {
-    const Page = HomePages.goodsEdit.Page;
-    if (r.id === undefined || !Page) return;
-    void push(<Page id={r.id} isCopy={false} />);
+    if (r.id === undefined) return;
+    void openPage('goodsEdit', { id: r.id, isCopy: false });
   };
 
   return (

@@ -93,6 +93,24 @@ describe('two items in work at most', () => {
   });
 });
 
+describe('AI requests of an album run', () => {
+  it('six pictures with both services on: never more than two AI requests under way', async () => {
+    const h = harness({ matting: true, recognition: true });
+    const ai = ['/onlineTools/imageMatting', '/domain/imagesIdentify'];
+    for (const path of ai) h.hold.add(path);
+    await h.pick(...['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `/tmp/image/${n}.jpg`));
+    let most = 0;
+    while (h.saves().length < 6) {
+      await h.settled();
+      most = Math.max(most, h.held.length);
+      const next = h.held.shift();
+      next?.release(next.path === ai[0] ? { success: true, data: ['http://x/c.png'] } : { success: true, data: 'Cup' });
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('what an item saves', () => {
   it('sends the body keys in order: the name as named, the photo record, quantity "1", price "0", no currency as null', async () => {
     const h = harness({ recognition: true });

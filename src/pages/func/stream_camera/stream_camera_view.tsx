@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   alertCircle, camera, checkmark, checkmarkCircle, close, ellipseOutline, hourglass, imagesOutline, playCircle,
   removeCircleOutline, settingsOutline, syncOutline,
@@ -8,10 +8,9 @@ import { BaseImage } from '../../../components/base/base_image';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import type { LiveCameraController } from '../../../platform/live_camera';
-import { HomePages } from '../../index/home_pages';
+import { openPlainPage } from '../../page_table';
 import { CaptureAppBar } from '../capture_frame';
 import { StepStatus, StreamCameraPageState, type StreamItem, type StreamServices } from './stream_camera_state';
 import { deviceStreamServices } from './stream_services';
@@ -114,8 +113,7 @@ export function StreamCameraPage({ services }: StreamCameraPageProps) {
   }, [st]);
 
   const openSettings = () => {
-    const Page = HomePages.functionSetting.Page;
-    if (Page) void push(createElement(Page));
+    void openPlainPage('functionSetting');
   };
   const live = view.hasPermission && view.isCameraReady && view.controller !== null;
   const shutterOff = view.isPaused || !live;

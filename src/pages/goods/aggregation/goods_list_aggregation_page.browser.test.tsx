@@ -3,18 +3,16 @@ import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost, useAdaptiveSheetClose } from '../../../components/base/adaptive_sheet';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
+import { standInPages } from '../../../test/stand_in_pages';
 import { Utils } from '../../../utils/utils';
 import { GoodsListAggregationView as GoodsListAggregationPage } from './goods_list_aggregation_view';
 
 // the filter sheet stands in for the attribute-value sheet, which closes with the new filter
-vi.mock('../list/goods_list_slots', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('../list/goods_list_slots')>();
-  const FakeFilter = () => {
-    const close = useAdaptiveSheetClose();
-    return <button data-testid="fake-filter-apply" onClick={() => close?.({ 7: [{ id: 70, dicName: 'Blue' }] })}>apply</button>;
-  };
-  return { ListSlots: { ...orig.ListSlots, attributeValueSelect: { View: FakeFilter } } };
-});
+function FakeFilter() {
+  const close = useAdaptiveSheetClose();
+  return <button data-testid="fake-filter-apply" onClick={() => close?.({ 7: [{ id: 70, dicName: 'Blue' }] })}>apply</button>;
+}
+standInPages({ attributeValueSelect: FakeFilter });
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const names = () => Array.from(document.querySelectorAll('.goods-card-name')).map((e) => e.textContent);

@@ -1,16 +1,15 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { arrowBack, funnelOutline, qrCodeOutline } from 'ionicons/icons';
-import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { hasFilterConditions, processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage, showFilterSheet } from '../../page_table';
 import { encodeAggregationFilterParams, showFilterShare } from '../components/share_filter_params';
-import { GOODS_PAGE_SIZE, GoodsListScroller, ListSlots, postGoodsList, usePagedList } from '../list/goods_list_page';
+import { GOODS_PAGE_SIZE, GoodsListScroller, postGoodsList, usePagedList } from '../list/goods_list_page';
 import type { PageReply } from '../list/paged_list_controller';
 import '../list/goods_list_page.css';
 import './goods_list_aggregation_page.css';
@@ -53,22 +52,15 @@ function useGoodsListAggregationPageState({ name, query }: GoodsListAggregationP
     void _fetchList();
   };
 
-  const FilterSheet = ListSlots.attributeValueSelect.View;
-  const _showFilter = FilterSheet
-    ? async () => {
-      const result = await showAdaptiveSheet<FilterQuery>(
-        () => createElement(FilterSheet, { initialValues: { ...queryRef.current }, type: 'filter' }),
-        { isScrollControlled: true },
-      );
-      if (result && typeof result === 'object' && !Array.isArray(result) && mounted.current) _applyQuery(result);
-    }
-    : null;
+  const _showFilter = async () => {
+    const result = await showFilterSheet({ ...queryRef.current });
+    if (result && typeof result === 'object' && !Array.isArray(result) && mounted.current) _applyQuery(result);
+  };
 
   const _onShare = () => showFilterShare(() => mounted.current, name, encodeAggregationFilterParams(queryRef.current), '04');
 
   const _goDetail = (item: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (Page) void push(createElement(Page, { id: item.id, fromProfile: false, fromShare: false }));
+    void openPage('goodsDetail', { id: item.id, fromProfile: false, fromShare: false });
   };
 
   return { _query, state, _fetchList, _showFilter, _onShare, _goDetail, _applyQuery };
@@ -110,11 +102,9 @@ export function GoodsListAggregationView(props: GoodsListAggregationPageProps) {
             <IonButton fill="clear" aria-label="share" testId="aggregation-share" onClick={() => void st._onShare()}>
               <IonIcon icon={qrCodeOutline} size={20} slot="icon-only" />
             </IonButton>
-            {st._showFilter ? (
-              <IonButton fill="clear" aria-label="filter" testId="aggregation-filter" onClick={() => void st._showFilter?.()}>
-                <IonIcon icon={funnelOutline} size={20} slot="icon-only" color={hasFilterConditions(st._query) ? 'var(--app-primary)' : undefined} />
-              </IonButton>
-            ) : null}
+            <IonButton fill="clear" aria-label="filter" testId="aggregation-filter" onClick={() => void st._showFilter()}>
+              <IonIcon icon={funnelOutline} size={20} slot="icon-only" color={hasFilterConditions(st._query) ? 'var(--app-primary)' : undefined} />
+            </IonButton>
           </>
         }
       />

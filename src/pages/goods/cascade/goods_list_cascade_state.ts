@@ -1,12 +1,12 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { AppNavigator, push } from '../../../components/navigation/nav_stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppNavigator } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { isJsonObject, type JsonObject } from '../../../model/json_read';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils } from '../../../services/request_utils';
 import { processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { encodeCascadeFilterParams, showFilterShare } from '../components/share_filter_params';
 import { GOODS_PAGE_SIZE, postGoodsList, usePagedList } from '../list/goods_list_page';
 import type { PageReply } from '../list/paged_list_controller';
@@ -91,9 +91,7 @@ export function useGoodsListCascadePageState(p: GoodsListCascadePageProps) {
   };
 
   const _openGoods = async (goodsId: number) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    const deleted = await push<boolean>(createElement(Page, { id: goodsId, fromProfile: false, fromShare: false }));
+    const deleted = await openPage<boolean>('goodsDetail', { id: goodsId, fromProfile: false, fromShare: false });
     if (deleted === true && mounted.current) await _fetchGoodsList();
   };
 
@@ -107,15 +105,13 @@ export function useGoodsListCascadePageState(p: GoodsListCascadePageProps) {
 
   const _onApply = (entry: JsonObject) => {
     // the same page one level deeper
-    const Page = HomePages.goodsListCascade.Page;
-    if (!Page) return;
-    void push(createElement(Page, {
+    void openPage('goodsListCascade', {
       title: entry.dicName === undefined || entry.dicName === null ? '' : String(entry.dicName),
-      id: entry.id,
+      id: entry.id as number,
       parentDictId,
       attrId,
       isDict: true,
-    }));
+    });
   };
 
   const _onShare = () => showFilterShare(

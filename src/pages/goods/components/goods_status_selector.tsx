@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { showAdaptiveSheet, useAdaptiveSheetClose } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
@@ -8,14 +8,13 @@ import { cssColor } from '../../../components/form/color_value';
 import { IonRadio } from '../../../components/ionic/ion_radio';
 import { IonRadioGroup } from '../../../components/ionic/ion_radio_group';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
-import { push } from '../../../components/navigation/nav_stack';
 import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { RequestUtils } from '../../../services/request_utils';
 import { CacheUtils } from '../../../utils/cache_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { currentTexts } from '../../../utils/utils';
-import { HomePages } from '../../index/home_pages';
+import { openPlainPage } from '../../page_table';
 import { readStatus, statusArgb, type GoodsStatus } from '../detail/goods_detail_record';
 import './goods_status_selector.css';
 
@@ -93,11 +92,9 @@ export function GoodsStatusSelector({ goodsId = null, status, onChanged }: Goods
     close?.();
   };
 
-  const StateSettingPage = HomePages.stateSetting.Page;
   const _goToManageStates = () => {
-    if (!StateSettingPage) return;
     close?.();
-    void push(createElement(StateSettingPage));
+    void openPlainPage('stateSetting');
   };
 
   return (
@@ -105,13 +102,11 @@ export function GoodsStatusSelector({ goodsId = null, status, onChanged }: Goods
       <div className="status-sheet" data-testid="status-sheet">
         <div className="status-sheet-header">
           <span className="status-sheet-title">{s.status_setting}</span>
-          {StateSettingPage ? (
-            <BaseTextButton
-              testId="status-sheet-settings"
-              onTap={_goToManageStates}
-              text={<span className="status-sheet-link">{s.status_setting}<BaseIcon icon={chevronForward} size={14} color="#9E9E9E" /></span>}
-            />
-          ) : null}
+          <BaseTextButton
+            testId="status-sheet-settings"
+            onTap={_goToManageStates}
+            text={<span className="status-sheet-link">{s.status_setting}<BaseIcon icon={chevronForward} size={14} color="#9E9E9E" /></span>}
+          />
         </div>
         {loading ? (
           <div className="status-sheet-loading" data-testid="status-sheet-loading"><IonSpinner /></div>

@@ -7,19 +7,12 @@ import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { S } from '../../../generated/l10n';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { currentTexts, Utils } from '../../../utils/utils';
-import { ListSlots } from '../list/goods_list_slots';
+import { PageModules, Pages } from '../../page_table';
 import { buildAttributeMap, deleteAll, updateAttributesOneByOne, updateAttributesWhole, updateStatusOfAll } from './batch_operations';
 import { BatchStatusSheet } from './batch_status_sheet';
 import './list_bottom_selection.css';
 
 type JsonMap = Record<string, unknown>;
-
-interface GalleryModule {
-  GalleryPreview?: { showMulti(goods: GoodsListItemModel[], title: string): Promise<unknown> };
-}
-
-// the gallery picture maker, when it is in the build
-const galleryLoaders = Object.values(import.meta.glob(['../../../components/**/gallery_preview.{ts,tsx}', '../../**/gallery_preview.{ts,tsx}']));
 
 export interface ListBottomSelectionProps {
   selectedCount: number;
@@ -65,18 +58,15 @@ export function useListBottomSelectionState(p: ListBottomSelectionProps) {
 
   const ids = () => [...p.selectedIds];
 
-  const ValueSheet = ListSlots.attributeValueSelect.View;
-  const _batchModifyAttributes = ValueSheet
-    ? async () => {
-      if (p.selectedIds.size === 0) return;
-      const s = currentTexts();
-      const result = await showAdaptiveSheet<JsonMap>(() => createElement(ValueSheet, { initialValues: {}, type: 'quickCreate' }), { isScrollControlled: true });
-      if (result === undefined || result === null || typeof result !== 'object') return;
-      const count = String(p.selectedIds.size);
-      if (!(await Utils.showAlert(partial ? s.batch_update_partial_items(count) : s.batch_update_full_items(count)))) return;
-      await applyAttributes(buildAttributeMap(result), ids(), partial, p);
-    }
-    : null;
+  const _batchModifyAttributes = async () => {
+    if (p.selectedIds.size === 0) return;
+    const s = currentTexts();
+    const result = await showAdaptiveSheet<JsonMap>(() => createElement(Pages.attributeValueSelect, { initialValues: {}, type: 'quickCreate' }), { isScrollControlled: true });
+    if (result === undefined || result === null || typeof result !== 'object') return;
+    const count = String(p.selectedIds.size);
+    if (!(await Utils.showAlert(partial ? s.batch_update_partial_items(count) : s.batch_update_full_items(count)))) return;
+    await applyAttributes(buildAttributeMap(result), ids(), partial, p);
+  };
 
   const _batchModifyStatus = async () => {
     if (p.selectedIds.size === 0) return;
@@ -95,19 +85,12 @@ export function useListBottomSelectionState(p: ListBottomSelectionProps) {
     await run(() => deleteAll(chosen), s.delete_success, s.delete_failed);
   };
 
-  const _showGallery = galleryLoaders.length > 0
-    ? async () => {
-      const goods = selectedInListOrder(p.items, p.selectedIds);
-      if (goods.length === 0) return;
-      for (const load of galleryLoaders) {
-        const gallery = ((await load()) as GalleryModule).GalleryPreview;
-        if (gallery) {
-          await gallery.showMulti(goods, currentTexts().my_collection);
-          return;
-        }
-      }
-    }
-    : null;
+  const _showGallery = async () => {
+    const goods = selectedInListOrder(p.items, p.selectedIds);
+    if (goods.length === 0) return;
+    const gallery = await PageModules.galleryPreview();
+    await gallery.showMulti(goods, currentTexts().my_collection);
+  };
 
   return { partial, _saveSetting, _batchModifyAttributes, _batchModifyStatus, _batchDelete, _showGallery };
 }
@@ -167,14 +150,10 @@ export function ListBottomSelection(p: ListBottomSelectionProps) {
         <BaseSwitch value={st.partial} onChanged={(v) => void st._saveSetting(v)} testId="selection-partial" />
       </label>
       <div className="list-bottom-selection-actions">
-        {st._batchModifyAttributes ? (
-          <CupertinoTextButton text={s.attribute} disabled={none} onPressed={() => void st._batchModifyAttributes?.()} testId="selection-attribute" />
-        ) : null}
+        <CupertinoTextButton text={s.attribute} disabled={none} onPressed={() => void st._batchModifyAttributes()} testId="selection-attribute" />
         <CupertinoTextButton text={s.item_status} disabled={none} onPressed={() => void st._batchModifyStatus()} testId="selection-status" />
         <CupertinoTextButton text={s.delete} disabled={none} onPressed={() => void st._batchDelete()} testId="selection-delete" />
-        {st._showGallery ? (
-          <CupertinoTextButton text={s.gallery} disabled={none} onPressed={() => void st._showGallery?.()} testId="selection-gallery" />
-        ) : null}
+        <CupertinoTextButton text={s.gallery} disabled={none} onPressed={() => void st._showGallery()} testId="selection-gallery" />
       </div>
     </div>
   );

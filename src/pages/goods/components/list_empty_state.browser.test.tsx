@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 
 const pushed: unknown[] = [];
@@ -13,25 +13,18 @@ vi.mock('../../../components/navigation/nav_stack', async (importOriginal) => ({
 function AttributePage() {
   return null;
 }
-const slot = vi.hoisted(() => ({ withAttribute: true }));
-vi.mock('../../index/home_pages', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('../../index/home_pages')>();
-  return {
-    ...orig,
-    HomePages: {
-      ...orig.HomePages,
-      get attribute() {
-        return { exportName: 'AttributePage', Page: slot.withAttribute ? AttributePage : null };
-      },
-    },
-  };
-});
 
 const { GoodsListEmptyState } = await import('./list_empty_state');
+const { standInPages } = await import('../../../test/stand_in_pages');
 
+let restorePages = () => {};
+beforeEach(() => {
+  restorePages = standInPages({ attribute: AttributePage });
+});
 afterEach(() => {
   vi.useRealTimers();
   pushed.length = 0;
+  restorePages();
 });
 
 async function typedOut() {
@@ -44,7 +37,6 @@ async function typedOut() {
 
 describe('welcome view links', () => {
   it('the attribute settings link opens the attribute page at the root', async () => {
-    slot.withAttribute = true;
     const screen = await typedOut();
     expect(screen.container.textContent).toContain('From Quortan');
     const links = [...screen.container.querySelectorAll<HTMLElement>('[role=link]')];
@@ -54,14 +46,6 @@ describe('welcome view links', () => {
     expect(pushed).toHaveLength(1);
     expect((pushed[0] as { type: unknown; props: { dictId: number } }).type).toBe(AttributePage);
     expect((pushed[0] as { props: { dictId: number } }).props.dictId).toBe(0);
-    await screen.unmount();
-  });
-
-  it('without the attribute page in the build the text shows without a link', async () => {
-    slot.withAttribute = false;
-    const screen = await typedOut();
-    expect(screen.container.textContent).toContain("'Attribute Settings'");
-    expect(screen.container.querySelectorAll('[role=link]')).toHaveLength(0);
     await screen.unmount();
   });
 });

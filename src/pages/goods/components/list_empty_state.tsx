@@ -1,9 +1,8 @@
-import { createElement, useMemo, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { Typewriter, type ClickableTextSpan } from '../../../components/effects/typewriter';
-import { push } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import { Utils } from '../../../utils/utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import './list_empty_state.css';
 
 interface WelcomeLine {
@@ -37,10 +36,7 @@ const STYLES: Record<WelcomeLine['kind'], CSSProperties> = {
 export function GoodsListEmptyState() {
   const s = S.of();
   const lines = useMemo<WelcomeLine[]>(() => {
-    const AttributePage = HomePages.attribute.Page;
-    const attributeLink: ClickableTextSpan[] = AttributePage
-      ? [{ highlightText: s.attribute_setting, onTap: () => void push(createElement(AttributePage, { dictId: 0 })) }]
-      : [];
+    const attributeLink: ClickableTextSpan[] = [{ highlightText: s.attribute_setting, onTap: () => void openPage('attribute', { dictId: 0 }) }];
     const helpLink: ClickableTextSpan[] = [{ highlightText: `${s.help}${s.document}`, onTap: () => void Utils.launchURL(Utils.getHelpDocUrl()) }];
     return [
       { text: s.goods_list_empty_welcome, interval: 26, pause: 400, kind: 'welcome' },

@@ -1,12 +1,11 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { imageOutline, listOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../components/base/base_icon';
 import { BaseImage } from '../../../components/base/base_image';
-import { push } from '../../../components/navigation/nav_stack';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { postGoodsList } from '../list/goods_list_page';
 import './list_header.css';
 
@@ -81,13 +80,11 @@ export function ListHeaderItem({ name, query }: ListHeaderItemProps) {
   });
 
   const _openAggregation = () => {
-    const Page = HomePages.goodsListAggregation.Page;
-    if (Page) void push(createElement(Page, { name, query: savedQuery }));
+    void openPage('goodsListAggregation', { name, query: savedQuery });
   };
 
   const _goDetail = (item: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (Page) void push(createElement(Page, { id: item.id, fromProfile: false, fromShare: false }));
+    void openPage('goodsDetail', { id: item.id, fromProfile: false, fromShare: false });
   };
 
   return (

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack } from 'ionicons/icons';
 import { filterOutline, imageOutline, refreshOutline, albumsOutline } from 'ionicons/icons';
@@ -8,15 +8,14 @@ import { BaseImage } from '../../../components/base/base_image';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { usePage } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils } from '../../../services/request_utils';
 import { hasFilterConditions, processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
 import { AttributeSelect, AttributeSelectType, type AttributeNode } from '../../components/attribute_select/attribute_select';
-import { HomePages } from '../../index/home_pages';
+import { openPage, showFilterSheet } from '../../page_table';
 import { shortestDecimal, totalsText } from '../list/goods_list_bar';
-import { ListSlots } from '../list/goods_list_slots';
 import { attributeCell, columnTitle, columnWidths, ROW_HEIGHT } from './goods_table_model';
 import './goods_desktop_view_page.css';
 
@@ -84,23 +83,16 @@ export function useGoodsTableViewState() {
     if (item) await _getAttr(item.id);
   };
 
-  const FilterSheet = ListSlots.attributeValueSelect.View;
-  const _showFilter = FilterSheet
-    ? async () => {
-      const result = await showAdaptiveSheet<FilterQuery>(
-        () => createElement(FilterSheet, { initialValues: { ...latest.current.filter }, type: 'filter' }),
-        { isScrollControlled: true },
-      );
-      if (!isMap(result)) return;
-      latest.current.filter = result;
-      setFilter(result);
-      await _fetchData();
-    }
-    : null;
+  const _showFilter = async () => {
+    const result = await showFilterSheet({ ...latest.current.filter });
+    if (!isMap(result)) return;
+    latest.current.filter = result;
+    setFilter(result);
+    await _fetchData();
+  };
 
   const _edit = (g: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (Page) void push(createElement(Page, { id: g.id, fromProfile: false, fromShare: false }));
+    void openPage('goodsDetail', { id: g.id, fromProfile: false, fromShare: false });
   };
 
   return {
@@ -138,10 +130,8 @@ export function GoodsTableView() {
         </div>
         <div className="goods-table-totals" data-testid="goods-table-totals">{totalsText(s, st.total, st.totalPrice)}</div>
         <div className="goods-table-toolbar-group">
-          {st._showFilter ? (
-            <BaseIconButton icon={filterOutline} size={20} color={hasFilterConditions(st.filter) ? '#2196F3' : undefined}
-              onTap={() => void st._showFilter?.()} testId="goods-table-filter" />
-          ) : null}
+          <BaseIconButton icon={filterOutline} size={20} color={hasFilterConditions(st.filter) ? '#2196F3' : undefined}
+            onTap={() => void st._showFilter()} testId="goods-table-filter" />
         </div>
       </div>
       <div className="goods-table-scroller" ref={scroller} data-testid="goods-table-scroller">

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { useLongPress } from '../../../components/base/long_press';
-import { push } from '../../../components/navigation/nav_stack';
 import { Overlay } from '../../../components/overlay/overlay';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import type { ImageModel } from '../../../model/image_model';
@@ -9,6 +8,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
 import { readEach } from './goods_detail_record';
+import { openPage } from '../../page_table';
 
 export interface DetailRelationsInput {
   id: number;
@@ -115,8 +115,7 @@ export function useDetailRelations(input: DetailRelationsInput) {
   const _goSimilar = async () => {
     const { id, readOnly } = latest.current;
     if (readOnly) return;
-    const { DetailSimilarPage } = await import('../detail_similar/detail_similar_page');
-    await push(<DetailSimilarPage id={id} />);
+    await openPage('detailSimilar', { id });
   };
 
   return { _getRelations, _addRelation, _deleteRelation, _addInventoryRelation, _showImageSort, _goSimilar };

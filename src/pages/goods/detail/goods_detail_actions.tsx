@@ -7,19 +7,8 @@ import type { JsonObject } from '../../../model/json_read';
 import { Ndef, Tnf, type NdefMessage, type NdefTag } from '../../../platform/nfc';
 import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
+import { PageModules } from '../../page_table';
 import { decimalOf, intOf, textOf } from './goods_detail_record';
-
-/** What the gallery picture page offers, once it is in the build. */
-interface GalleryPreviewModule {
-  GalleryPreview?: { showSingle(item: GoodsListItemModel, record: JsonObject): unknown };
-}
-
-// the gallery picture page belongs to another part of the app and may not be there yet
-const galleryLoaders = Object.values(import.meta.glob<GalleryPreviewModule>('../../**/gallery_preview.tsx'));
-
-export function galleryAvailable(): boolean {
-  return galleryLoaders.length > 0;
-}
 
 /** The goods list model the gallery picture is made of. */
 export function galleryItemOf(id: number, record: JsonObject): GoodsListItemModel {
@@ -39,13 +28,8 @@ export function galleryItemOf(id: number, record: JsonObject): GoodsListItemMode
 /** `_showGallery`: the gallery picture of the item, when the record has arrived. */
 export async function _showGallery(id: number, record: JsonObject): Promise<void> {
   if (Object.keys(record).length === 0) return;
-  for (const load of galleryLoaders) {
-    const preview = (await load()).GalleryPreview;
-    if (preview) {
-      await preview.showSingle(galleryItemOf(id, record), record);
-      return;
-    }
-  }
+  const preview = await PageModules.galleryPreview();
+  await preview.showSingle(galleryItemOf(id, record), record);
 }
 
 /** The share code of the item, or null when the server refused (it has shown why). */
@@ -133,7 +117,7 @@ export function _share(id: number, record: JsonObject, onStored: (isPublic: 0 | 
     textOf(record.name) ?? '',
     publicFlag(record.isPublic),
     onStored,
-    galleryAvailable() ? () => void _showGallery(id, record) : undefined,
+    () => void _showGallery(id, record),
   );
 }
 

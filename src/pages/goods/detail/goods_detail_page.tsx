@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { arrowBack, chevronForward, copyOutline, createOutline, personOutline, printOutline, refreshOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon, BaseIconButton } from '../../../components/base/base_icon';
@@ -20,7 +20,7 @@ import { AuthService } from '../../../services/auth_service';
 import { FeatureFlags } from '../../../services/feature_flags';
 import { RequestUtils } from '../../../services/request_utils';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
@@ -53,8 +53,7 @@ import './goods_detail_page.css';
 
 /** Opens an inventory tile's inventory; the page does not wait for it. */
 function _openInventory(id: unknown): void {
-  const Page = HomePages.inventoryDetail.Page;
-  if (Page && typeof id === 'number') void push(<Page id={id} />);
+  if (typeof id === 'number') void openPage('inventoryDetail', { id });
 }
 
 /** Fixed text of the system for an item that is in no inventory. */
@@ -175,13 +174,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const record = detail.record;
   const actions = useDetailStockAndDelete({ id, readOnly, record, patchRecord, fetchGeneration, pop: (v) => page.pop(v) });
   const links = useDetailRelations({ id, readOnly, images: detail.images, setRelations, _fetchData });
-  const EditPage = HomePages.goodsEdit.Page;
   // not awaited: a save announces itself with a goodsDetail refresh
   const _goEdit = (isCopy: boolean) => {
-    if (EditPage) void push(createElement(EditPage, { id, isCopy }));
+    void openPage('goodsEdit', { id, isCopy });
   };
   const menuEntries: MenuEntry[] = [
-    ...(EditPage ? [{ icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' }] : []),
+    { icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' },
     ...(readOnly
       ? []
       : [
@@ -211,7 +209,6 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const remark = textOf(record.remark);
   const values = Array.isArray(record.values) ? record.values : [];
   const images = detail.images;
-  const ProfilePage = HomePages.profile.Page;
 
   let imageArea = null;
   if (loading) {
@@ -247,7 +244,7 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
         }
         end={
           <>
-            {!readOnly && EditPage ? (
+            {!readOnly ? (
               <IonButton fill="clear" aria-label="edit" testId="detail-edit" onClick={() => _goEdit(false)}>
                 <IonIcon icon={createOutline} slot="icon-only" />
               </IonButton>
@@ -296,8 +293,8 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
                 <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />
               </div>
             ) : null}
-            {controls.viewProfile && ProfilePage ? (
-              <div className="detail-profile-link" role="link" data-testid="detail-view-profile" onClick={() => void push(createElement(ProfilePage, { goodsId: id, isSelf: false }))}>
+            {controls.viewProfile ? (
+              <div className="detail-profile-link" role="link" data-testid="detail-view-profile" onClick={() => void openPage('profile', { goodsId: id, isSelf: false })}>
                 <BaseIcon icon={personOutline} size={16} />
                 <span>{s.go_to_profile}</span>
                 <BaseIcon icon={chevronForward} size={14} color="#9E9E9E" />

@@ -5,15 +5,15 @@ import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { IonButton } from '../../../components/ionic/ion_button';
 import { IonIcon } from '../../../components/ionic/ion_icon';
-import { push, usePage } from '../../../components/navigation/nav_stack';
+import { usePage } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { isJsonObject } from '../../../model/json_read';
 import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
-import { GoodsDetailPage } from '../detail/goods_detail_page';
 import { intOf, readEach } from '../detail/goods_detail_record';
+import { openPage } from '../../page_table';
 import './detail_similar_page.css';
 
 export interface DetailSimilarPageProps {
@@ -107,7 +107,7 @@ export function DetailSimilarPage({ id }: DetailSimilarPageProps) {
                   <span className="detail-similar-created">{g.created_time ?? ''}</span>
                   <span className="detail-similar-add">- {s.add}</span>
                 </div>
-                <div role="button" className="detail-similar-card" onClick={() => void push(<GoodsDetailPage id={g.id} fromProfile={false} fromShare={false} />)}>
+                <div role="button" className="detail-similar-card" onClick={() => void openPage('goodsDetail', { id: g.id, fromProfile: false, fromShare: false })}>
                   <GoodsListItem layout={GoodsListLayout.list} model={g} />
                 </div>
               </div>

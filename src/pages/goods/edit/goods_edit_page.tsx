@@ -1,4 +1,4 @@
-import { createElement, lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { arrowBack, chevronForward, settingsOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { BaseIcon } from '../../../components/base/base_icon';
@@ -11,7 +11,7 @@ import { IonIcon } from '../../../components/ionic/ion_icon';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { push, usePage } from '../../../components/navigation/nav_stack';
 import { S } from '../../../generated/l10n';
-import { HomePages } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { EditStatusSelector } from '../components/goods_status_selector';
 import { GoodsEditNameAutoComplete } from './goods_edit_name_auto_complete';
 import { GoodsEditSettingNumber, GoodsEditSettingPrice, GoodsEditSettingSave } from './goods_edit_settings';
@@ -75,7 +75,6 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
   const s = S.of();
   const page = usePage();
   const { controller: c, state } = useGoodsEditPageState(id, isCopy);
-  const AttributePage = HomePages.attribute.Page;
 
   return (
     <div className="goods-edit-page" data-testid="goods-edit-page">
@@ -112,10 +111,10 @@ export function GoodsEditPage({ id = null, isCopy = false }: GoodsEditPageProps)
               <Forms fields={g.fields} values={state.formValues} onChange={c._formChange} onSetting={c._setting} referenceGoods={state.referenceGoods} />
             </div>
           ))}
-          {state.groups.length === 1 && AttributePage ? (
+          {state.groups.length === 1 ? (
             <LinkRow text={s.no_custom_attributes} testId="edit-no-custom-attributes" onTap={async () => {
                 // nothing is reloaded when the catalogue closes
-                await push(createElement(AttributePage, { dictId: 0 }));
+                await openPage('attribute', { dictId: 0 });
               }} />
           ) : null}
           <LinkRow text={s.kindPlatformRemark} testId="edit-kind-platform" onTap={async () => {

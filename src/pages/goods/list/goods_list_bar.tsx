@@ -22,9 +22,9 @@ export interface GoodsListBarProps {
   filterActive: boolean;
   onChangeGrid(): void;
   /** each button shows only when its view is in the build */
-  onTable: (() => void) | null;
-  onFilter: (() => void) | null;
-  onMore: (() => void) | null;
+  onTable: () => void;
+  onFilter: () => void;
+  onMore: () => void;
 }
 
 /** The bar pinned above the goods: layout and table buttons, the totals, the filter and More buttons. */
@@ -34,14 +34,12 @@ export function GoodsListBar(p: GoodsListBarProps) {
     <div className="goods-list-bar" data-testid="goods-list-bar">
       <div className="goods-list-bar-group">
         <BaseIconButton icon={LAYOUT_ICONS[p.layoutType] ?? listOutline} size={20} onTap={p.onChangeGrid} testId="goods-list-layout" aria-label={`layout ${p.layoutType}`} />
-        {p.onTable ? <BaseIconButton icon={desktopOutline} size={18} onTap={p.onTable} testId="goods-list-table" /> : null}
+        <BaseIconButton icon={desktopOutline} size={18} onTap={p.onTable} testId="goods-list-table" />
       </div>
       <div className="goods-list-totals" data-testid="goods-list-totals">{totalsText(s, p.total, p.totalPrice)}</div>
       <div className="goods-list-bar-group">
-        {p.onFilter ? (
-          <BaseIconButton icon={funnelOutline} size={18} color={p.filterActive ? '#2196F3' : undefined} onTap={p.onFilter} testId="goods-list-filter" />
-        ) : null}
-        {p.onMore ? <BaseIconButton icon={ellipsisHorizontal} size={18} onTap={p.onMore} testId="goods-list-more" /> : null}
+        <BaseIconButton icon={funnelOutline} size={18} color={p.filterActive ? '#2196F3' : undefined} onTap={p.onFilter} testId="goods-list-filter" />
+        <BaseIconButton icon={ellipsisHorizontal} size={18} onTap={p.onMore} testId="goods-list-more" />
       </div>
     </div>
   );

@@ -1,11 +1,9 @@
 import { createElement, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { push } from '../../../components/navigation/nav_stack';
 import { Pref, readPref } from '../../../config/pref_keys';
 import type { JsonObject } from '../../../model/json_read';
 import type { FilterQuery } from '../../../utils/filter_utils';
 import { currentTexts } from '../../../utils/utils';
-import { HomePages } from '../../index/home_pages';
-import { ListSlots } from './goods_list_slots';
+import { openPage, Pages } from '../../page_table';
 
 /**
  * A stored header-module list: anything but a JSON list counts as empty; entries that are not
@@ -57,16 +55,14 @@ export function attributeTapFilter(filter: FilterQuery, entry: JsonObject, attri
 
 /** `_cascadeOnTap`: a node tile opens its node's page, an attribute tile the attribute's top level. */
 export function _cascadeOnTap(item: JsonObject): void {
-  const Page = HomePages.goodsListCascade.Page;
-  if (!Page) return;
   const isDict = Object.hasOwn(item, 'dicName');
-  void push(createElement(Page, {
-    title: isDict ? item.dicName : currentTexts().category_label,
-    id: item.id,
-    parentDictId: isDict ? item.id : null,
-    attrId: isDict ? item.attr_id : item.id,
+  void openPage('goodsListCascade', {
+    title: (isDict ? item.dicName : currentTexts().category_label) as string,
+    id: item.id as number,
+    parentDictId: isDict ? (item.id as number) : null,
+    attrId: (isDict ? item.attr_id : item.id) as number,
     isDict,
-  }));
+  });
 }
 
 /**
@@ -90,17 +86,13 @@ export function GoodsListHeader({ filter, applyFilter }: GoodsListHeaderProps) {
     };
   }, []);
   if (!lists) return null;
-  const { headerCascade, headerItem, headerAttribute } = ListSlots;
   const parts: ReactNode[] = [];
-  if (headerCascade.View && lists.cascadeItems.length > 0) {
-    parts.push(createElement(headerCascade.View, { key: 'cascade', items: lists.cascadeItems, onTap: _cascadeOnTap }));
+  if (lists.cascadeItems.length > 0) {
+    parts.push(createElement(Pages.listHeaderCascade, { key: 'cascade', items: lists.cascadeItems, onTap: _cascadeOnTap }));
   }
-  if (headerItem.View) {
-    const Card = headerItem.View;
-    lists.homeAggregations.forEach((a, i) => parts.push(createElement(Card, { key: `agg-${i}`, name: String(a.name ?? ''), query: a.query })));
-  }
-  if (headerAttribute.View && lists.attributeItems.length > 0) {
-    parts.push(createElement(headerAttribute.View, { key: 'attribute', items: lists.attributeItems, onTap: _attributeOnTap }));
+  lists.homeAggregations.forEach((a, i) => parts.push(createElement(Pages.listHeaderItem, { key: `agg-${i}`, name: String(a.name ?? ''), query: a.query as FilterQuery })));
+  if (lists.attributeItems.length > 0) {
+    parts.push(createElement(Pages.listHeaderAttribute, { key: 'attribute', items: lists.attributeItems, onTap: _attributeOnTap }));
   }
   return parts.length > 0 ? <Suspense fallback={null}>{parts}</Suspense> : null;
 }

@@ -6,18 +6,16 @@ import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { RequestUtils } from '../../../services/request_utils';
 import { closeOpenOverlays } from '../../../test/close_overlays';
+import { standInPages } from '../../../test/stand_in_pages';
+import { SortOrder } from '../list_sort_options';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListPage } from './goods_list_page';
 import { fakeGoodsServer } from './fake_goods_server.test_helper';
 
 // a More sheet and a sort sheet stand in for the real ones, which other parts of the list build
-vi.mock('./goods_list_slots', async (importOriginal) => {
-  const orig = await importOriginal<typeof import('./goods_list_slots')>();
-  const FakeMore = ({ onSort }: { onSort(): void }) => <button data-testid="more-sort" onClick={onSort}>sort</button>;
-  const FakeSort = ({ onChanged }: { onChanged(field: string, order: string): void }) => (
-    <button data-testid="sort-price" onClick={() => onChanged('price', 'asc')}>price</button>
-  );
-  return { ListSlots: { ...orig.ListSlots, listMore: { View: FakeMore }, listSort: { View: FakeSort } } };
+standInPages({
+  listMore: ({ onSort }) => <button data-testid="more-sort" onClick={onSort}>sort</button>,
+  listSort: ({ onChanged }) => <button data-testid="sort-price" onClick={() => onChanged('price', SortOrder.asc)}>price</button>,
 });
 
 const PHONE = { width: 390, height: 780 };

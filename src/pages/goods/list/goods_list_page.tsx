@@ -6,7 +6,7 @@ import { hasFilterConditions } from '../../../utils/filter_utils';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
-import { ListSlots } from './goods_list_slots';
+import { Pages } from '../../page_table';
 import { GoodsListScroller, type GoodsRowsProps } from './goods_list_view';
 import './goods_list_page.css';
 
@@ -62,7 +62,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   // is answered at once and the old rows stay until the new ones are ready
   const rowsLayout = useDeferredValue(st.layoutType);
   const { state } = st;
-  const Bottom = ListSlots.bottomSelection.View;
+  const Bottom = Pages.listBottomSelection;
   // with a stored filter an empty list means no match, not an empty collection: the bar stays
   // so the filter can be changed, also when the server refused it
   const bar = (st.hasLoadedGoods || hasFilterConditions(st.filterQuery)) && !st.hideHomeList ? (
@@ -108,6 +108,5 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
 // The pages that reuse the list's loading and rows (cascade, saved filter, header cards) take them
 // from here, so that the list's modules stay one chunk on the first screen instead of splitting.
 export { GOODS_PAGE_SIZE, postGoodsList } from './goods_list_request';
-export { ListSlots } from './goods_list_slots';
 export { GoodsListScroller } from './goods_list_view';
 export { usePagedList } from './paged_list_controller';

@@ -1,5 +1,4 @@
 import { createElement, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { push } from '../../../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Pref, writePref } from '../../../config/pref_keys';
 import { GlobalSetting } from '../../../config/global_setting';
@@ -8,10 +7,9 @@ import { UserProviderModel } from '../../../provider/user_provider_model';
 import { AuthService } from '../../../services/auth_service';
 import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
-import { HomePages } from '../../index/home_pages';
+import { openPage, openPlainPage, Pages, showFilterSheet } from '../../page_table';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { measurePictures } from '../components/picture_sizes';
-import { ListSlots } from './goods_list_slots';
 import { usePagedList, type PageReply } from './paged_list_controller';
 import {
   goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takeArrivedFirstPage, takePrefetchedGoodsPage, type GoodsListReply,
@@ -155,9 +153,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   };
 
   const _goDetail = async (item: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    const deleted = await push<boolean>(createElement(Page, { id: item.id, fromProfile: false, fromShare: false }));
+    const deleted = await openPage<boolean>('goodsDetail', { id: item.id, fromProfile: false, fromShare: false });
     if (deleted === true) await fetchList();
   };
 
@@ -180,22 +176,14 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     else void _goDetail(item);
   };
 
-  const FilterSheet = ListSlots.attributeValueSelect.View;
-  const _showFilter = FilterSheet
-    ? async () => {
-      const result = await showAdaptiveSheet<FilterQuery>(
-        () => createElement(FilterSheet, { initialValues: { ...query.current.filterQuery }, type: 'filter' }),
-        { isScrollControlled: true },
-      );
-      if (!result || typeof result !== 'object') return;
-      await _applyFilter(result);
-    }
-    : null;
+  const _showFilter = async () => {
+    const result = await showFilterSheet({ ...query.current.filterQuery });
+    if (!result || typeof result !== 'object') return;
+    await _applyFilter(result);
+  };
 
-  const SortSheet = ListSlots.listSort.View;
   const _showSort = () => {
-    if (!SortSheet) return;
-    void showAdaptiveSheet<void>(() => createElement(SortSheet, {
+    void showAdaptiveSheet<void>(() => createElement(Pages.listSort, {
       onChanged: (field: string, order: unknown) => {
         query.current = { ...query.current, sortField: field, sortOrder: String(order) };
         void fetchList();
@@ -203,20 +191,16 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     }));
   };
 
-  const MoreSheet = ListSlots.listMore.View;
-  const _showMoreMenu = MoreSheet
-    ? () => {
-      void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(MoreSheet, {
-        onSort: () => close('sort'),
-        // selection mode needs the batch bar
-        onBatch: ListSlots.bottomSelection.View ? () => close('batch') : undefined,
-      }))
-        .then((choice) => {
-          if (choice === 'sort') _showSort();
-          else if (choice === 'batch') _toggleSelectionMode();
-        });
-    }
-    : null;
+  const _showMoreMenu = () => {
+    void showAdaptiveSheet<'sort' | 'batch'>((close) => createElement(Pages.listMore, {
+      onSort: () => close('sort'),
+      onBatch: () => close('batch'),
+    }))
+      .then((choice) => {
+        if (choice === 'sort') _showSort();
+        else if (choice === 'batch') _toggleSelectionMode();
+      });
+  };
 
   // after a batch: page 1 again, and the selection keeps only goods that are still there
   const _reloadKeepingSelection = async () => {
@@ -225,8 +209,7 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
     setSelectedIds((ids) => new Set([...ids].filter((id) => still.has(id))));
   };
 
-  const DesktopPage = ListSlots.desktopView.View;
-  const _showTable = DesktopPage ? () => void push(createElement(DesktopPage)) : null;
+  const _showTable = () => void openPlainPage('goodsDesktopView');
 
   return {
     list,

@@ -126,6 +126,18 @@ describe('AttributePage', () => {
     expect(clear).not.toHaveBeenCalled();
   });
 
+  it('a row dropped on its own place stays and the whole order is still sent', async () => {
+    listReplies = [{ success: true, data: rows('A', 'B', 'C') }];
+    await render(<AttributePage dictId={0} />);
+    await expect.poll(rowTexts).toEqual(['A - Input', 'B - Input', 'C - Input']);
+    (document.querySelectorAll('[data-testid=reorderable-row]')[1] as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await sleep(100);
+    await userEvent.keyboard(' ');
+    await expect.poll(() => asked('/updateOrder')).toEqual([{ orderData: [{ id: 1, sort: 0 }, { id: 2, sort: 1 }, { id: 3, sort: 2 }] }]);
+    expect(rowTexts()).toEqual(['A - Input', 'B - Input', 'C - Input']);
+  });
+
   it('delete asks first: cancel sends nothing, confirm deletes, clears the cache and reloads', async () => {
     listReplies = [{ success: true, data: rows('A', 'B') }, { success: true, data: rows('B') }];
     const clear = vi.spyOn(GlobalCache, 'clearAttrCache');

@@ -17,13 +17,10 @@ import { GlobalCache } from '../../../utils/cache_utils';
 import { Utils } from '../../../utils/utils';
 import { AttributeSelect, AttributeSelectType, intOf, type AttributeNode } from '../../components/attribute_select/attribute_select';
 import { HelpWebViewSheet } from '../../components/help_webview_sheet/help_webview_sheet';
-import { slot } from '../../index/home_pages';
+import { openPage } from '../../page_table';
 import { AttributeEdit, attributeTypeLabels, type AttributeRecord } from './components/edit/attribute_edit';
 import { MindMapPage } from './mindMap/mind_map_page';
 import './attribute_page.css';
-
-/** The dictionary page of tag groups and cascades, once it exists. */
-const DictPageSlot = slot(import.meta.glob(['../dict/dict_page.tsx', '../dict/dict.tsx']), 'DictPage');
 
 export const HELP_SUFFIX = '/settings/attributes';
 
@@ -143,10 +140,8 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
   };
 
   const _showDict = (record: AttributeRecord) => {
-    const DictPage = DictPageSlot.Page;
-    if (!DictPage) return;
-    if (record.type === 0) void push(<DictPage attrId={record.id} />);
-    else if (record.type === 3) void push(<DictPage dictId={0} attrId={record.id} />);
+    if (record.type === 0) void openPage('dict', { attrId: record.id as number });
+    else if (record.type === 3) void openPage('dict', { dictId: 0, attrId: record.id as number });
   };
 
   // the chat loads with its first use
@@ -176,7 +171,7 @@ function useAttributePageState(dictId: number, anchor: RefObject<HTMLDivElement 
 type PageState = ReturnType<typeof useAttributePageState>;
 
 function AttributeRow({ record, st }: { record: AttributeRecord; st: PageState }) {
-  const opensDict = (record.type === 0 || record.type === 3) && DictPageSlot.Page !== null;
+  const opensDict = record.type === 0 || record.type === 3;
   return (
     <div className="attribute-row" data-testid="attribute-row">
       <button type="button" className="attribute-row-main" data-testid="attribute-row-main" onClick={() => st._showDict(record)}>
@@ -211,7 +206,7 @@ export function AttributePage({ dictId = 0 }: { dictId?: number }) {
       <ReorderableList
         items={st.list}
         keyOf={(r) => String(r.id)}
-        onReorder={st._onReorder}
+        onReorder={st._onReorder} reportOwnPlace
         testId="attribute-list"
         renderItem={(record) => <AttributeRow record={record} st={st} />}
       />

@@ -120,6 +120,18 @@ describe('CurrencyPage', () => {
     expect(openSheetCount()).toBe(1);
   });
 
+  it('a currency dropped on its own place stays and the whole order is still sent', async () => {
+    currencies = [1, 2].map((id) => ({ id, name: `C${id}`, rate: id, isDefault: false }));
+    await open();
+    await expect.poll(rowTexts).toEqual(['C1：1', 'C2：2']);
+    (document.querySelectorAll('[data-testid=reorderable-row]')[1] as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await sleep(100);
+    await userEvent.keyboard(' ');
+    await expect.poll(() => asked('/sort')).toEqual([{ orderData: [{ id: 1, sortIndex: 0 }, { id: 2, sortIndex: 1 }] }]);
+    expect(rowTexts()).toEqual(['C1：1', 'C2：2']);
+  });
+
   it('dragging the last of three to the top posts sortIndex 0, 1, 2; a declined delete sends nothing', async () => {
     currencies = [1, 2, 3].map((id) => ({ id, name: `C${id}`, rate: id, isDefault: false }));
     await open();

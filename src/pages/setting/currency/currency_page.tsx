@@ -135,7 +135,7 @@ export function CurrencyPage() {
       <ReorderableList
         items={st.list}
         keyOf={(r) => text(r.id)}
-        onReorder={st._onReorder}
+        onReorder={st._onReorder} reportOwnPlace
         testId="currency-list"
         renderItem={(record) => <CurrencyRow record={record} st={st} />}
       />

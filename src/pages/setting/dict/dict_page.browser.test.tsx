@@ -95,6 +95,19 @@ describe('the two modes', () => {
 });
 
 describe('changes', () => {
+  it('an entry dropped on its own place stays and the whole order is still sent', async () => {
+    levels = { a12: ['a', 'b'].map((n, i) => ({ id: i + 1, dicName: n, type: 0 })) };
+    await mount(<DictPage attrId={12} />);
+    await expect.poll(rowNames).toEqual(['a', 'b']);
+    (document.querySelector('[data-testid=reorderable-row]') as HTMLElement).focus();
+    for (const k of [' ', ' ']) {
+      await userEvent.keyboard(k);
+      await sleep(150);
+    }
+    await expect.poll(() => asked('/onlineDict/updateOrder')).toEqual([{ orderData: [{ id: 1, sort: 0 }, { id: 2, sort: 1 }] }]);
+    expect(rowNames()).toEqual(['a', 'b']);
+  });
+
   it('dragging the first of a, b, c below the second posts b 0, a 1, c 2 and neither reloads nor clears the cache', async () => {
     levels = { a12: ['a', 'b', 'c'].map((n, i) => ({ id: i + 1, dicName: n, type: 0 })) };
     const cleared = vi.spyOn(GlobalCache, 'clearDictCache');

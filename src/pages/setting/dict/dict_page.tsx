@@ -194,7 +194,7 @@ export function DictPage({ dictId, attrId }: DictPageProps) {
       <div className="dict-page-body">
         <BaseSafeArea>
           <div className="dict-panel" data-testid="dict-panel">
-            <ReorderableList items={st.list} keyOf={(e) => String(e.id)} onReorder={st._onReorder} testId="dict-list" renderItem={(entry) => <DictRow entry={entry} st={st} />} />
+            <ReorderableList items={st.list} keyOf={(e) => String(e.id)} onReorder={st._onReorder} reportOwnPlace testId="dict-list" renderItem={(entry) => <DictRow entry={entry} st={st} />} />
           </div>
         </BaseSafeArea>
       </div>

@@ -1,4 +1,4 @@
-import { createElement, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { BaseSafeArea } from '../../../components/base/base_safe_area';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
@@ -11,31 +11,23 @@ import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { S } from '../../../generated/l10n';
 import { Utils, currentTexts } from '../../../utils/utils';
 import { AttributeSelect, AttributeSelectType } from '../../components/attribute_select/attribute_select';
-import { slot } from '../../index/home_pages';
+import { showFilterSheet } from '../../page_table';
 import { CascadeSettingCard } from './components/cascade_setting_card';
 import { MAX_HOME_AGGREGATIONS, aggregationEntry, decodeItems, encodeItems, isChosenEntry, type ModuleEntry } from './module_items';
 import './module_page.css';
 
 type ListKey = typeof Pref.cascadeItems | typeof Pref.attributeItems | typeof Pref.homeAggregation;
 
-/** The filter sheet in filter mode, loaded when first opened; absent until that sheet exists. */
-const FilterSheetSlot = slot(import.meta.glob('../../**/attribute_value_select.tsx'), 'AttributeValueSelect');
-
 /** Opens the filter sheet and gives its filter; undefined when it was dismissed. */
 export type FilterSheetOpener = () => Promise<unknown>;
 
-const openFilterSheetSlot: FilterSheetOpener | null = FilterSheetSlot.Page
-  ? () => {
-      const Page = FilterSheetSlot.Page!;
-      return showAdaptiveSheet<unknown>(() => <Suspense fallback={null}>{createElement(Page, { initialValues: null, type: 'filter' })}</Suspense>, { isScrollControlled: true });
-    }
-  : null;
+const openFilterSheetOfApp: FilterSheetOpener = () => showFilterSheet(null);
 
-let openFilterSheet: FilterSheetOpener | null = openFilterSheetSlot;
+let openFilterSheet: FilterSheetOpener = openFilterSheetOfApp;
 
 /** For tests: the filter sheet to use; null restores the app's own. */
 export function setFilterSheetOpener(opener: FilterSheetOpener | null): void {
-  openFilterSheet = opener ?? openFilterSheetSlot;
+  openFilterSheet = opener ?? openFilterSheetOfApp;
 }
 
 /** `_ModulePageState`. */
@@ -99,7 +91,6 @@ function useModulePageState() {
       void Overlay.toast(s.home_aggregation_limit);
       return;
     }
-    if (!openFilterSheet) return;
     const query = await openFilterSheet();
     if (!isChosenEntry(query)) return;
     const name = await Utils.showAlertTextField(s.edit_name, '', s.please_enter_name);
@@ -156,7 +147,7 @@ export function ModulePage() {
             title={s.home_aggregation}
             items={st.homeAggregation}
             onDelete={(i) => void st._handleDeleteItem(i, Pref.homeAggregation)}
-            onAdd={openFilterSheet ? () => void st._onAddHomeItem() : null}
+            onAdd={() => void st._onAddHomeItem()}
           />
         </BaseSafeArea>
       </div>

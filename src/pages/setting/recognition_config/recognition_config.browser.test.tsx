@@ -240,7 +240,9 @@ describe('the attribute sheet', () => {
     await page.getByTestId('attribute-sheet-label').fill('Grade');
     await page.getByTestId('attribute-sheet-type').selectOptions('select');
     await page.getByTestId('attribute-sheet-confirm').click();
-    expect(toasts).toEqual(['Select Option Required']);
+    // a snack bar across the bottom, not a toast
+    await expect.poll(() => document.querySelector<HTMLIonToastElement>('ion-toast.app-snack-bar')?.message).toBe('Select Option Required');
+    expect(toasts).toEqual([]);
     for (const o of [' Green ', 'green', 'Green']) {
       await page.getByTestId('attribute-sheet-option-input').fill(o);
       await page.getByTestId('attribute-sheet-option-add').click();

@@ -8,8 +8,11 @@ describe('figures and pictures of the gallery cards', () => {
     [12.5, '12.5'],
     [0, '0.0'],
     [-3, '-3.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
+    // decimals, never an exponent, and the shortest digits that give the number back
+    [1e21, '1000000000000000000000.0'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [123456789.125, '123456789.125'],
   ])('%s is written %s', (n, text) => {
     expect(formatReal(n)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { BaseImage } from '../../../../components/base/base_image';
 import type { GoodsListItemModel } from '../../../../model/goods_list_item_model';
+import { plainDecimal } from '../../../../utils/plain_decimal';
 
 /** The app icon shipped with the build. */
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/icon/icon.png`;
@@ -15,10 +16,10 @@ export function pictureOf(item: GoodsListItemModel): string | null {
   return address ? address : null;
 }
 
-/** A real number in its shortest form with at least one digit after the point: 12 → "12.0". */
+/** A real number in its shortest exact decimal form with at least one digit after the point: 12 → "12.0", 1e-7 → "0.0000001". */
 export function formatReal(n: number): string {
-  const text = String(n);
-  return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+  const text = plainDecimal(n);
+  return text.includes('.') || !Number.isFinite(n) ? text : `${text}.0`;
 }
 
 /** One line of text cut with an ellipsis, or up to `lines` lines. */

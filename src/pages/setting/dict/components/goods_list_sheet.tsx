@@ -1,8 +1,7 @@
-import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { cubeOutline } from 'ionicons/icons';
 import { BaseIcon } from '../../../../components/base/base_icon';
 import { IonSpinner } from '../../../../components/ionic/ion_spinner';
-import { push } from '../../../../components/navigation/nav_stack';
 import { Overlay } from '../../../../components/overlay/overlay';
 import { S } from '../../../../generated/l10n';
 import type { GoodsListItemModel } from '../../../../model/goods_list_item_model';
@@ -10,7 +9,7 @@ import { RequestUtils } from '../../../../services/request_utils';
 import { processQueryParams, type FilterQuery } from '../../../../utils/filter_utils';
 import { GoodsListItem, GoodsListLayout } from '../../../goods/components/goods_list_item';
 import { GOODS_LIST_PATH, readGoodsListReply } from '../../../goods/list/goods_list_request';
-import { HomePages } from '../../../index/home_pages';
+import { openPage } from '../../../page_table';
 import type { DictItemRecord } from './edit/dict_edit';
 import './goods_list_sheet.css';
 
@@ -49,9 +48,7 @@ function useGoodsListSheetState(item: DictItemRecord) {
   };
 
   const _goDetail = async (goods: GoodsListItemModel) => {
-    const Page = HomePages.goodsDetail.Page;
-    if (!Page) return;
-    await push(createElement(Page, { id: goods.id, fromProfile: false, fromShare: false }));
+    await openPage('goodsDetail', { id: goods.id, fromProfile: false, fromShare: false });
   };
 
   const fetchOnStart = useEffectEvent(() => void _fetchGoodsList());

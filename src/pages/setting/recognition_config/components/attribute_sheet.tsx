@@ -33,7 +33,7 @@ function useAttributeSheetState(attribute: AttributeConfigModel | undefined, clo
     setSubmitted(true);
     if (label.trim() === '') return;
     if (selectedType === 'select' && options.length === 0) {
-      void Overlay.toast(currentTexts().select_option_required);
+      void Overlay.snackBar(currentTexts().select_option_required);
       return;
     }
     const hint = description.trim();

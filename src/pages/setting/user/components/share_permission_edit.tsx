@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { closeCircle, shieldCheckmarkOutline } from 'ionicons/icons';
 import { IonIcon } from '../../../../components/ionic/ion_icon';
 import { BaseSafeArea } from '../../../../components/base/base_safe_area';
@@ -11,11 +11,9 @@ import { FormFieldsModel } from '../../../../model/form_fields_model';
 import type { ShareMember } from '../../../../model/share_group_model';
 import { RequestUtils } from '../../../../services/request_utils';
 import type { FilterQuery } from '../../../../utils/filter_utils';
-import { slot } from '../../../goods/list/goods_list_slots';
+import { showFilterSheet } from '../../../page_table';
 import { scopeFilterText } from './scope_filter';
 import './share_permission_edit.css';
-
-const ValueSelect = slot(import.meta.glob('/src/**/attribute_value_select.tsx'), 'AttributeValueSelect');
 
 /** The held scope: none, the member's stored text (sent back as it is), or a new pick. */
 type HeldScope = { kind: 'none' } | { kind: 'stored'; text: string } | { kind: 'picked'; map: FilterQuery };
@@ -53,11 +51,9 @@ function useSharePermissionEditState(member: ShareMember, onSaved: () => void, c
     };
   }, []);
 
-  const View = ValueSelect.View;
   const _openFilterSelect = async () => {
-    if (!View) return;
     // the picker starts empty: a new scope replaces the held one whole
-    const picked = await showAdaptiveSheet<FilterQuery>(() => createElement(View, { type: 'filter' }), { isScrollControlled: true });
+    const picked = await showFilterSheet(null);
     if (!picked || typeof picked !== 'object' || Object.keys(picked).length === 0) return;
     setScope({ kind: 'picked', map: picked });
   };

@@ -4,7 +4,8 @@ import { AuthService } from '../../../../services/auth_service';
 import { RequestUtils } from '../../../../services/request_utils';
 
 const overlay = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(() => () => {}) }));
-vi.mock('../../../../components/overlay/overlay', () => ({ Overlay: overlay }));
+// the request layer's notices, as the app hands them in at start
+RequestUtils.connect({ toast: overlay.toast, showLoading: overlay.showLoading });
 
 const own = { id: 7, nickname: 'n', email: 'e@x.io', phone: '', platform: '', version: '', brand: '', createdTime: '', updatedTime: '', token: 'own-token' };
 

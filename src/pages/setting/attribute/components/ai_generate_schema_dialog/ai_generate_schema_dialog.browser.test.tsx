@@ -127,15 +127,21 @@ describe('chat turns', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, data: 'Busy' }],
-    ['a success without data', { success: true, data: null }],
-    ['a proposal that is a list', { success: true, data: [1, 2] }],
-    ['a proposal that is text', { success: true, data: 'attributes' }],
-  ] as const)('%s shows the retry toast, keeps the user message and the chat usable', async (_name, reply) => {
+    ['a refusal', { success: false, data: 'Busy' }, true],
+    ['a success without data', { success: true, data: null }, true],
+    // a proposal of the wrong shape only writes the console line
+    ['a proposal that is a list', { success: true, data: [1, 2] }, false],
+    ['a proposal that is text', { success: true, data: 'attributes' }, false],
+  ] as const)('%s: the retry toast only for a missing answer (%s); the user message stays and the chat usable', async (_name, reply, retryToast) => {
     generateReplies = [reply, { success: true, data: proposalB }];
+    const log = vi.spyOn(console, 'log');
     await openChat();
     await send('cosmetics');
-    expect(toasts).toContain('Generation Failed Retry');
+    expect(toasts.includes('Generation Failed Retry')).toBe(retryToast);
+    if (!retryToast) {
+      expect(toasts).toEqual([]);
+      expect(log.mock.calls.some(([line]) => String(line).startsWith('AI 生成失败: '))).toBe(true);
+    }
     expect(page.getByTestId('schema-user-text').elements().map((e) => e.textContent)).toEqual(['cosmetics']);
     expect(page.getByTestId('schema-proposal').elements()).toHaveLength(0);
     await send('again');

@@ -93,11 +93,7 @@ function useAIGenerateSchemaDialogState(dictId: number, onApplied: () => void, c
         return;
       }
       const data = res.data;
-      if (!isJsonMap(data)) {
-        // the request layer saw a success, so nothing has told the user yet
-        void Overlay.toast(s.generation_failed_retry);
-        throw new Error('the proposal is not a JSON object');
-      }
+      if (!isJsonMap(data)) throw new Error('the proposal is not a JSON object');
       replaceMessages([...conversation.current, { role: 'assistant', content: JSON.stringify(data), schema: data }]);
       setLoading(false);
       _scrollToBottom();

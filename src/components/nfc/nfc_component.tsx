@@ -1,6 +1,6 @@
-import { S } from '../../../generated/l10n';
-import { BaseIcon } from '../../../components/base/base_icon';
-import { nfcIcon } from '../../../components/base/app_icons';
+import { S } from '../../generated/l10n';
+import { BaseIcon } from '../base/base_icon';
+import { nfcIcon } from '../base/app_icons';
 import './nfc_component.css';
 
 /** The body of the NFC reading sheet. */
