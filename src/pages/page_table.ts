@@ -3,6 +3,7 @@ import { registerKitPages } from '../components/navigation/kit_pages';
 import { setInAppWebViewPresenter } from '../platform/url_launcher';
 import { push } from '../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../components/base/adaptive_sheet';
+import { afterNextPaint } from '../components/base/after_first_paint';
 import type { FilterQuery } from '../utils/filter_utils';
 
 /** A page (or a view of one) whose code loads when it is first drawn, with the props it takes. */
@@ -14,6 +15,9 @@ function page<P>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
 
 // the home list's module is also fetched ahead, beside its first page
 const goodsListModule = () => import('./goods/list/goods_list_page');
+// what a tap on the home list opens most, loaded ahead by `preloadListViews`
+const attributeValueSelectModule = () => import('./goods/components/attribute_value_select');
+const goodsDetailModule = () => import('./goods/detail/goods_detail_page');
 
 /**
  * Every page of the app, once, by the name its callers use. Each entry names its module and
@@ -32,11 +36,11 @@ export const Pages = {
   listHeaderItem: page(() => import('./goods/components/list_header_item').then((m) => m.ListHeaderItem)),
   listHeaderAttribute: page(() => import('./goods/components/list_header_attribute').then((m) => m.ListHeaderAttribute)),
   listBottomSelection: page(() => import('./goods/components/list_bottom_selection').then((m) => m.ListBottomSelection)),
-  attributeValueSelect: page(() => import('./goods/components/attribute_value_select').then((m) => m.AttributeValueSelect)),
+  attributeValueSelect: page(() => attributeValueSelectModule().then((m) => m.AttributeValueSelect)),
   listMore: page(() => import('./goods/components/list_more').then((m) => m.ListMore)),
   listSort: page(() => import('./goods/components/list_sort').then((m) => m.ListSort)),
   // goods detail and editing
-  goodsDetail: page(() => import('./goods/detail/goods_detail_page').then((m) => m.GoodsDetailPage)),
+  goodsDetail: page(() => goodsDetailModule().then((m) => m.GoodsDetailPage)),
   detailSimilar: page(() => import('./goods/detail_similar/detail_similar_page').then((m) => m.DetailSimilarPage)),
   goodsEdit: page(() => import('./goods/edit/goods_edit_page').then((m) => m.GoodsEditPage)),
   // inventories and reminders
@@ -88,12 +92,26 @@ export function openPlainPage(name: PlainPageName): Promise<unknown> {
   return openPage(name, {} as ComponentProps<(typeof Pages)[PlainPageName]>);
 }
 
-/** The goods filter sheet in filter mode; the filter it closes with, or undefined when dismissed. */
-export function showFilterSheet(initialValues: FilterQuery | null): Promise<FilterQuery | undefined> {
+/**
+ * The goods filter sheet in filter mode; the filter it closes with, or undefined when dismissed.
+ * The tap that opens it gets its frame first, and the sheet is built with its code at hand
+ * instead of through a suspended first frame (the code that failed to load still goes the lazy way).
+ */
+export async function showFilterSheet(initialValues: FilterQuery | null): Promise<FilterQuery | undefined> {
+  const [loaded] = await Promise.all([attributeValueSelectModule().catch(() => null), afterNextPaint()]);
+  const Sheet = loaded?.AttributeValueSelect ?? null;
   return showAdaptiveSheet<FilterQuery>(
-    () => createElement(Suspense, { fallback: null }, createElement(Pages.attributeValueSelect, { initialValues, type: 'filter' })),
+    () => (Sheet
+      ? createElement(Sheet, { initialValues, type: 'filter' })
+      : createElement(Suspense, { fallback: null }, createElement(Pages.attributeValueSelect, { initialValues, type: 'filter' }))),
     { isScrollControlled: true },
   );
+}
+
+/** Loads the code of a goods item's detail and of the filter sheet while the home list is idle, ahead of the first tap. */
+export function preloadListViews(): void {
+  void attributeValueSelectModule().catch(() => {});
+  void goodsDetailModule().catch(() => {});
 }
 
 /** Modules of the pages that are used by their functions rather than drawn, loaded when first called. */

@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { whenIdle } from '../../../components/base/after_first_paint';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
@@ -6,7 +7,7 @@ import { hasFilterConditions } from '../../../utils/filter_utils';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
-import { Pages } from '../../page_table';
+import { Pages, preloadListViews } from '../../page_table';
 import { GoodsListScroller, type GoodsRowsProps } from './goods_list_view';
 import './goods_list_page.css';
 
@@ -61,6 +62,8 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   // a new layout's rows are built in the background, in slices that let frames through: the tap
   // is answered at once and the old rows stay until the new ones are ready
   const rowsLayout = useDeferredValue(st.layoutType);
+  // once goods are drawn, what a tap on them or on the bar opens loads while the list is idle
+  useEffect(() => (st.hasLoadedGoods ? whenIdle(preloadListViews) : undefined), [st.hasLoadedGoods]);
   const { state } = st;
   const Bottom = Pages.listBottomSelection;
   // with a stored filter an empty list means no match, not an empty collection: the bar stays

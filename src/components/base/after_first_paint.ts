@@ -1,0 +1,36 @@
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * False in a view's first frame, true once that frame is on screen: what it guards is built
+ * after the first paint, in the background, so the rest of the view is seen first.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void afterNextPaint().then(() => {
+      if (alive) startTransition(() => setPainted(true));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return painted;
+}
+
+/** Resolves once the frame that is due now has been drawn: work after it no longer holds that frame back. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** Runs `work` when the main thread is next idle (within two seconds). */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
