@@ -9,15 +9,28 @@ import type { FilterQuery } from '../utils/filter_utils';
 /** A page (or a view of one) whose code loads when it is first drawn, with the props it takes. */
 export type LazyPage<P> = LazyExoticComponent<ComponentType<P>>;
 
+/** The component of each page whose code is in, by its entry: pushed as it is, not through a suspended first frame. */
+const loadedPages = new WeakMap<object, unknown>();
+/** How each entry loads its code ahead of its first opening. */
+const pageLoaders = new WeakMap<object, () => Promise<void>>();
+
 function page<P>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  return lazy(async () => ({ default: await load() }));
+  const entry: LazyPage<P> = lazy(async () => ({ default: await loadPage() }));
+  const loadPage = async () => {
+    const component = await load();
+    loadedPages.set(entry, component);
+    return component;
+  };
+  pageLoaders.set(entry, async () => {
+    await loadPage();
+  });
+  return entry;
 }
 
 // the home list's module is also fetched ahead, beside its first page
 const goodsListModule = () => import('./goods/list/goods_list_page');
-// what a tap on the home list opens most, loaded ahead by `preloadListViews`
+// the filter sheet is also loaded ahead, by `preloadListViews`
 const attributeValueSelectModule = () => import('./goods/components/attribute_value_select');
-const goodsDetailModule = () => import('./goods/detail/goods_detail_page');
 
 /**
  * Every page of the app, once, by the name its callers use. Each entry names its module and
@@ -40,7 +53,7 @@ export const Pages = {
   listMore: page(() => import('./goods/components/list_more').then((m) => m.ListMore)),
   listSort: page(() => import('./goods/components/list_sort').then((m) => m.ListSort)),
   // goods detail and editing
-  goodsDetail: page(() => goodsDetailModule().then((m) => m.GoodsDetailPage)),
+  goodsDetail: page(() => import('./goods/detail/goods_detail_page').then((m) => m.GoodsDetailPage)),
   detailSimilar: page(() => import('./goods/detail_similar/detail_similar_page').then((m) => m.DetailSimilarPage)),
   goodsEdit: page(() => import('./goods/edit/goods_edit_page').then((m) => m.GoodsEditPage)),
   // inventories and reminders
@@ -83,8 +96,9 @@ export type PlainPageName = { [K in PageName]: Record<string, never> extends Com
 
 /** Pushes a page of the table with its props; resolves with what it pops. */
 export function openPage<T = unknown, K extends PageName = PageName>(name: K, props: ComponentProps<(typeof Pages)[K]>): Promise<T | undefined> {
+  const entry = Pages[name];
   // the name ties the props to its page; createElement cannot follow that through the index
-  return push<T>(createElement(Pages[name] as ComponentType<object>, props as object));
+  return push<T>(createElement((loadedPages.get(entry) ?? entry) as ComponentType<object>, props as object));
 }
 
 /** Pushes a page that needs no props; resolves when it is closed. */
@@ -111,7 +125,7 @@ export async function showFilterSheet(initialValues: FilterQuery | null): Promis
 /** Loads the code of a goods item's detail and of the filter sheet while the home list is idle, ahead of the first tap. */
 export function preloadListViews(): void {
   void attributeValueSelectModule().catch(() => {});
-  void goodsDetailModule().catch(() => {});
+  void pageLoaders.get(Pages.goodsDetail)?.().catch(() => {});
 }
 
 /** Modules of the pages that are used by their functions rather than drawn, loaded when first called. */
