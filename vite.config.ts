@@ -10,7 +10,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const budget = JSON.parse(readFileSync(new URL('./size-budget.json', import.meta.url), 'utf8')) as { firstScreenChunks: string[] };
 
 export default defineConfig({
-  plugins: [iconModules(), react(), firstScreenPreload(budget.firstScreenChunks), precompress()],
+  // the glyphs of the first screen's app bar, buttons and search field are written into their modules
+  plugins: [iconModules({ inline: ['src/components/input/search_input.tsx', 'src/pages/index/button_column.tsx', 'src/pages/components/index_create/index_create.tsx', 'src/pages/index/index_page.tsx'] }), react(), firstScreenPreload(budget.firstScreenChunks), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

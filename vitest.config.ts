@@ -6,7 +6,11 @@ import { chromiumPath } from './scripts/chromium_path.mjs';
 const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync'];
 
-export default mergeConfig(viteConfig, defineConfig({
+// the dev server's forwarding to a running stand-in server is for `npm run dev`; under test nothing
+// listens there, and each request trace a view test sends would print a refused connection
+const { proxy: _devProxy, ...testServer } = viteConfig.server ?? {};
+
+export default mergeConfig({ ...viteConfig, server: testServer }, defineConfig({
   test: {
     projects: [
       {

@@ -37,9 +37,10 @@ describe('the app frame', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.goto(env.server.url);
     await page.getByTestId('index-page').waitFor();
-    // the page's own markup names the chunk, so it is fetched before any script asks the server something
+    // the page's own markup names the chunk, so it is fetched before any script asks the server
+    // something (the switches are read once the first screen is drawn)
+    await expect.poll(() => asked.includes('/config')).toBe(true);
     const firstApiCall = asked.findIndex((p) => p === '/config');
-    expect(firstApiCall).toBeGreaterThan(-1);
     for (const file of [home.file, ...(home.css ?? [])]) {
       expect(asked.indexOf(`/${file}`)).toBeGreaterThan(-1);
       expect(asked.indexOf(`/${file}`)).toBeLessThan(firstApiCall);

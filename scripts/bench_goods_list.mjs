@@ -4,14 +4,15 @@
 //   BENCH_PASSWORD=… node scripts/bench_goods_list.mjs --url http://127.0.0.1:8115 --email seed@example.test
 // Chromium at 390×844 with the CPU slowed 4×: cold start until the first goods are painted beside a
 // floor page (plain DOM, same request and token), the first screen's gzipped JS, and a scroll
-// through 5,000 paged-in goods in each layout (mounted cards, long main-thread tasks).
-import { createHash } from 'node:crypto';
+// through 5,000 paged-in goods in each layout (mounted cards, long main-thread tasks);
+// `--scroll 0` leaves the scrolling out, `--layouts list,grid` picks layouts.
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium_path.mjs';
+import { signInSeeded } from './bench_sign_in.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +21,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     scroll: { type: 'string', default: '5000' },
     dist: { type: 'string', default: 'dist' },
+    layouts: { type: 'string', default: 'list,masonry,grid' },
   },
 });
 const password = process.env.BENCH_PASSWORD;
@@ -30,13 +32,7 @@ const scrollGoods = Number(values.scroll);
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
-const login = await (await fetch(`${base}/users/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ type: 0, email: values.email, password: createHash('md5').update(password).digest('hex') }),
-})).json();
-if (!login.success) throw new Error(`sign-in failed: ${JSON.stringify(login.data)}`);
-const user = login.data;
+const user = await signInSeeded(base, values.email, password);
 
 // the floor: the same request with the same token, the names and first pictures drawn with plain DOM calls
 const FLOOR = 'bench_floor.html';
@@ -118,7 +114,7 @@ console.log(`  app runs: ${app.map((t) => t.toFixed(0)).join(', ')}; floor runs:
 
 try {
   const size = execFileSync(process.execPath, ['scripts/size_budget.mjs'], { encoding: 'utf8' });
-  console.log(size.trim().split('\n').pop());
+  console.log(size.trim().split('\n').slice(-2).join('\n'));
 } catch (e) {
   console.log(`size budget: ${e.stdout?.toString().trim().split('\n').slice(-2).join(' ')}`);
 }
@@ -162,7 +158,8 @@ async function scrollRun(layoutType) {
   return result;
 }
 
-for (const [name, layoutType] of [['list', 0], ['masonry', 1], ['grid rows', 2]]) {
+const layouts = [['list', 0], ['masonry', 1], ['grid', 2]].filter(([name]) => scrollGoods > 0 && values.layouts.split(',').includes(name));
+for (const [name, layoutType] of layouts) {
   const r = await scrollRun(layoutType);
   console.log(`scroll ${name}: ${(r.pages - 1) * 20} goods paged in over ${r.seconds.toFixed(0)} s; at most ${r.maxCards} cards mounted, spanning ${r.screens.toFixed(2)} screens; ${r.longTasks} tasks over 50 ms, longest ${r.longest.toFixed(0)} ms`);
 }

@@ -8,9 +8,12 @@ const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 /**
  * Gives every ionicons glyph a module of its own. `ionicons/icons` is one module, so every
  * glyph the app uses anywhere would land in one shared chunk that the first screen loads;
- * one module per glyph lets each glyph travel with the chunks that draw it.
+ * one module per glyph lets each glyph travel with the chunks that draw it. The files named in
+ * `inline` (paths from the project root: modules of the first screen) get their glyphs written
+ * into their own code instead, so the first screen makes no request per glyph.
  */
-export function iconModules(): Plugin {
+export function iconModules(options: { inline?: string[] } = {}): Plugin {
+  const inline = (options.inline ?? []).map((f) => `/${f}`);
   let glyphs: Map<string, string> | null = null;
   const glyph = (name: string): string | undefined => {
     if (glyphs === null) {
@@ -27,6 +30,7 @@ export function iconModules(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const inlined = inline.some((f) => id.split('?')[0]!.endsWith(f));
       const out = code.replace(IMPORT, (_all, names: string) =>
         names
           .split(',')
@@ -34,7 +38,10 @@ export function iconModules(): Plugin {
           .filter((n) => n !== '')
           .map((n) => {
             const [name, alias] = n.split(/\s+as\s+/);
-            return `import ${alias ?? name} from '${PREFIX}${name}';`;
+            if (!inlined) return `import ${alias ?? name} from '${PREFIX}${name}';`;
+            const data = glyph(name!);
+            if (data === undefined) this.error(`ionicons has no glyph named ${name}`);
+            return `const ${alias ?? name} = ${data};`;
           })
           .join('\n'),
       );

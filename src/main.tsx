@@ -1,37 +1,11 @@
-import { createRoot } from 'react-dom/client';
-import { connectApp } from './app_wiring';
-import { setupIonic } from './components/ionic/ionic_setup';
-import { GlobalSetting } from './config/global_setting';
-import { Pref, readPref } from './config/pref_keys';
-import { themeModeFromName } from './config/app_theme';
-import { startServices } from './services/start_services';
-import { readHomeStart } from './pages/index/home_start';
-import { MyApp } from './my_app';
-import { LocaleProviderModel } from './provider/locale_provider_model';
-import './styles/app.css';
+import { sendFirstGoodsRequest } from './pages/goods/list/first_goods_request';
 
-// Asked for as the entry runs (the built page also preloads it), so it loads alongside the reads below.
-const indexPageModule = import('./pages/index/index_page');
+/** How long the app's code waits at most for the first request to leave (its reads are local). */
+const FIRST_REQUEST_WAIT_MS = 300;
 
-/**
- * Start-up: the home page's code, the settings, the theme and the stored session all at once,
- * with the server's switches fetched alongside; then the first frame, already with the home page.
- */
-export async function main(): Promise<void> {
-  connectApp();
-  setupIonic();
-  startServices();
-  const [{ IndexPage }, storedTheme, start] = await Promise.all([
-    indexPageModule,
-    readPref(Pref.themeMode),
-    readHomeStart(),
-    GlobalSetting.loadSettings(),
-    // a chosen language is shown from the start, and the device language's catalogue is not fetched first
-    LocaleProviderModel.instance.whenLoaded(),
-  ]);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('root element missing');
-  createRoot(container).render(<MyApp themeMode={themeModeFromName(storedTheme)} home={<IndexPage start={start} />} />);
-}
-
-void main();
+// The entry sends the home list's first page before the app's code (which the built page
+// preloads) is evaluated: that evaluation holds the main thread for a while, and the goods are
+// on their way meanwhile.
+void Promise.race([sendFirstGoodsRequest(), new Promise((done) => setTimeout(done, FIRST_REQUEST_WAIT_MS))])
+  .then(() => import('./app_start'))
+  .then(({ main }) => main());

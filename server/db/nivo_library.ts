@@ -105,11 +105,6 @@ export function libraryPage(db: Db, settings: ServerSettings, viewerId: number, 
   return { list, total };
 }
 
-/** The owner of an item while it is in the library; null for any other id. */
-export function libraryItemOwner(db: Db, goodsId: number): number | null {
-  return (db.prepare('SELECT owner_id FROM goods WHERE id = ? AND nivo_shared = 1').pluck().get(goodsId) as number | undefined) ?? null;
-}
-
 /** A user's public profile: nickname, bio and one page of their library items. */
 export function libraryProfile(db: Db, settings: ServerSettings, viewerId: number, userId: number, pageNumber: number, pageSize: number):
   { userInfo: { nickname: string | null; profile: string | null }; list: Record<string, unknown>[]; total: number } {

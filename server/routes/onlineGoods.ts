@@ -4,6 +4,7 @@ import { goodsForCaller, goodsImageNames, goodsShareCode, IDENTIFIER_INVALID, id
 import { deleteGoodsRecords } from '../db/goods_writer';
 import { upyunObjectUrl } from '../services/upyun';
 import { listGoodsWithImageSearch, readGoodsListRequest } from '../db/goods_list';
+import { userSettings } from './onlineUserSettings';
 import { callerGoodsWhere, goodsVisibleToCaller } from '../db/goods_filter';
 import { addRelation, relationRows, removeRelation, renameSimilarGroup, reorderGoodsImages, similarGroup } from '../db/goods_links';
 
@@ -11,7 +12,11 @@ const MAX_BARCODE_LENGTH = 256;
 
 /** Goods: the goods lists, their share codes, resolving goods codes and looking goods up by barcode. */
 export default defineRoutes((r) => {
-  r.post('/onlineGoods/getGoodsList', 'user', ({ db, auth, body, settings }) => listGoodsWithImageSearch(db, settings, auth, readGoodsListRequest(body)));
+  r.post('/onlineGoods/getGoodsList', 'user', async ({ db, auth, body, settings }) => {
+    const page = await listGoodsWithImageSearch(db, settings, auth, readGoodsListRequest(body));
+    // the signed-in user's own switch, in whichever collection they work
+    return userSettings(db, auth.userId).showTotalPrice ? page : { list: page.list, total: page.total };
+  });
 
   r.post('/onlineGoods/getIdentifier', 'user', ({ db, auth, body }) => {
     try {

@@ -241,6 +241,23 @@ describe('goods list reply', () => {
     expect(order).toBe(expected);
   });
 
+  it('follows the user’s showTotalPrice switch: unset shows the summed value, off leaves it out, on brings it back', async () => {
+    const value = async () => (await list({ pageSize: 2 })).data;
+    expect(await value()).toHaveProperty('totalPrice');
+    // another switch stored first leaves this one unset
+    expect((await server.post('/onlineUserSettings', { enableRecognition: true }, token)).success).toBe(true);
+    expect(await value()).toHaveProperty('totalPrice');
+    expect((await server.post('/onlineUserSettings', { showTotalPrice: false }, token)).success).toBe(true);
+    const hidden = await value();
+    expect(hidden).not.toHaveProperty('totalPrice');
+    expect(hidden.total).toBe(5);
+    expect(hidden.list).toHaveLength(2);
+    // the member's own switch counts, also in the owner's collection
+    expect((await server.post('/onlineGoods/getGoodsList', { pageNumber: 1, pageSize: 2 }, memberToken)).data).toHaveProperty('totalPrice');
+    expect((await server.post('/onlineUserSettings', { showTotalPrice: true }, token)).success).toBe(true);
+    expect(await value()).toHaveProperty('totalPrice');
+  });
+
   it('pages by total: a page past the end is empty and keeps the total', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((p) => list({ pageNumber: p, pageSize: 2 })));
     expect(pages.map((p) => p.data.list.length)).toEqual([2, 2, 1, 0]);

@@ -7,7 +7,7 @@ import { goodsForViewer } from './onlineGoods_detail';
 import {
   commentById, commentPage, deleteComment, insertComment, replyPage, setGoodsLike, toggleCommentLike, wroteInThread, type CommentRow,
 } from '../db/goods_comments';
-import { libraryCategories, libraryItemOwner, libraryPage, libraryProfile } from '../db/nivo_library';
+import { libraryCategories, libraryPage, libraryProfile } from '../db/nivo_library';
 
 const MAX_PAGE_SIZE = 50;
 const MAX_CONTENT = 500;
@@ -52,6 +52,16 @@ function commentForViewer(db: Db, auth: AuthContext, rawId: unknown): { comment:
   }
 }
 
+/** The owner of an item the caller may view; null, like a missing item, for any other. */
+function viewableItemOwner(db: Db, auth: AuthContext, goodsId: unknown): number | null {
+  try {
+    return goodsForViewer(db, auth, goodsId).row.owner_id;
+  } catch (e) {
+    if (e instanceof Refusal) return null;
+    throw e;
+  }
+}
+
 /**
  * The public library with its categories and the users' profiles, and comments and likes on
  * goods that the caller may see: items of the own collection or public ones.
@@ -67,14 +77,11 @@ export default defineRoutes((r) => {
     libraryPage(db, settings, auth.userId, { ...paging(body), searchValue: searchText(body.searchValue), categoryId: categoryFilter(body.categoryIds) }));
 
   // the own profile is the signed-in user's, whichever collection they work in; another user's is
-  // reached only through an item of theirs that is in the library
+  // reached through any item of theirs that the caller may view (its detail page links here)
   r.post('/onlineRepository/profile', 'user', ({ db, settings, auth, body }) => {
     let userId: number | null = null;
     if (body.isSelf === true) userId = auth.userId;
-    else {
-      const goodsId = positiveInt(body.goodsId);
-      if (goodsId !== null) userId = libraryItemOwner(db, goodsId);
-    }
+    else if (positiveInt(body.goodsId) !== null) userId = viewableItemOwner(db, auth, body.goodsId);
     if (userId === null) throw new Refusal(PROFILE_NOT_FOUND);
     const { pageNumber, pageSize } = paging(body);
     return libraryProfile(db, settings, auth.userId, userId, pageNumber, pageSize);

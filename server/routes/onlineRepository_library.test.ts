@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test/harness';
 import { createRelation, createSession, createUser, issueCollectionToken } from '../db/accounts';
-import { createGoods, setGoodsImages } from '../db/goods';
+import { createGoods, createIdentifier, setGoodsImages } from '../db/goods';
 import { insertComment, setGoodsLike } from '../db/goods_comments';
 import { offerToLibrary } from '../db/nivo_library';
 import { LIBRARY_IS_THE_OWNERS } from './onlineGoods_edit';
@@ -151,16 +151,40 @@ describe('profiles', () => {
   it('gives an owner’s profile through their library item, and refuses any other id like a missing one', async () => {
     const shared = createGoods(server.db, ids.cyd, { name: 'Cyd’s clock', nivoShared: true });
     setGoodsImages(server.db, shared, ['clock.png']);
-    const secret = createGoods(server.db, ids.cyd, { name: 'Cyd’s safe', nivoShared: false, isPublic: true });
     const reply = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId: shared });
     expect(reply.data.userInfo).toEqual({ nickname: null, profile: null });
     expect(reply.data.list[0]).toMatchObject({ id: shared, name: 'Cyd’s clock', isLiked: 0, likes: 0, image: expect.stringMatching(/clock\.png$/) });
     const missing = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId: 999999 });
-    const privateOne = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId: secret });
+    const hidden = createGoods(server.db, ids.cyd, { name: 'Cyd’s safe', nivoShared: false, isPublic: false });
+    const privateOne = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId: hidden });
     const neither = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20 });
     expect(missing.success).toBe(false);
     expect(privateOne).toEqual(missing);
     expect(neither).toEqual(missing);
+  });
+
+  it('gives the owner’s profile for any item the caller may view, not only library items', async () => {
+    const publicOne = createGoods(server.db, ids.cyd, { name: 'Cyd’s lamp', nivoShared: false, isPublic: true });
+    const lampCode = createIdentifier(server.db, ids.cyd, '01', { targetId: publicOne, isPublic: true });
+    const byCode = createGoods(server.db, ids.ann, { name: 'Ann’s vase', nivoShared: false, isPublic: false });
+    const vaseCode = createIdentifier(server.db, ids.ann, '01', { targetId: byCode, isPublic: true });
+    // a public item opens to another user once its code was read, as the detail page does
+    for (const code of [lampCode, vaseCode]) expect((await post('/onlineGoods/getIdentifierId', { data: code }, tokens.bob)).success).toBe(true);
+    const inAnnsCollection = createGoods(server.db, ids.ann, { name: 'Ann’s drawer', nivoShared: false, isPublic: false });
+    const cases: [string, number, string, string | null][] = [
+      ['a public item', publicOne, tokens.bob, null],
+      ['an item shared by a public code', byCode, tokens.bob, 'Ann'],
+      ['an item of the collection worked in', inAnnsCollection, bobInAnn, 'Ann'],
+    ];
+    for (const [name, goodsId, token, nickname] of cases) {
+      const reply = await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId }, token);
+      expect(reply.success, name).toBe(true);
+      expect(reply.data.userInfo.nickname, name).toBe(nickname);
+      // the profile still lists only the owner's library items
+      expect((reply.data.list as { id: number }[]).map((i) => i.id), name).not.toContain(goodsId);
+    }
+    // the same item, outside the collection and without a code, stays hidden
+    expect((await post('/onlineRepository/profile', { pageNumber: 1, pageSize: 20, goodsId: inAnnsCollection }, tokens.cyd)).success).toBe(false);
   });
 });
 

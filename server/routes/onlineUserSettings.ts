@@ -3,7 +3,7 @@ import { defineRoutes } from '../http/routes';
 import { Refusal } from '../http/envelope';
 import '../db/accounts';
 
-/** The switches a user may set, by their reply key; never set reads as off. */
+/** The switches a user may set, by their reply key; never set reads as off, except the totals, shown until switched off. */
 const COLUMNS = { showTotalPrice: 'show_total_price', enableRecognition: 'enable_recognition' } as const;
 type SettingKey = keyof typeof COLUMNS;
 
@@ -14,7 +14,7 @@ export function userSettings(db: Db, userId: number): Record<SettingKey, boolean
   const row = db.prepare('SELECT show_total_price, enable_recognition, profile FROM user_settings WHERE user_id = ?').get(userId) as
     | { show_total_price: number | null; enable_recognition: number | null; profile: string | null }
     | undefined;
-  return { showTotalPrice: row?.show_total_price === 1, enableRecognition: row?.enable_recognition === 1, profile: row?.profile ?? null };
+  return { showTotalPrice: row?.show_total_price !== 0, enableRecognition: row?.enable_recognition === 1, profile: row?.profile ?? null };
 }
 
 /** The signed-in user's own settings, whichever collection they work in. */

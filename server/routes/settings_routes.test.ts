@@ -145,16 +145,19 @@ describe('/onlineCurrency/save, /delete and /sort', () => {
 });
 
 describe('/onlineUserSettings', () => {
-  it('reads unset switches as off and changes only the given key, per user', async () => {
-    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: false, profile: null });
-    expect((await server.post('/onlineUserSettings', { showTotalPrice: true }, tokens.own)).success).toBe(true);
+  it('reads an unset total-price switch as on and the recognition switch as off, and changes only the given key, per user', async () => {
+    expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: true, enableRecognition: false, profile: null });
     expect((await server.post('/onlineUserSettings', { enableRecognition: true }, tokens.own)).success).toBe(true);
+    expect((await server.get('/onlineUserSettings', tokens.own)).data.showTotalPrice).toBe(true);
     expect((await server.post('/onlineUserSettings', { showTotalPrice: false }, tokens.own)).success).toBe(true);
     expect((await server.get('/onlineUserSettings', tokens.own)).data).toEqual({ showTotalPrice: false, enableRecognition: true, profile: null });
     // the member's own settings, also while working in the owner's collection
-    await server.post('/onlineUserSettings', { showTotalPrice: true }, tokens.guest);
-    expect((await server.get('/onlineUserSettings', tokens.memberOwn)).data).toEqual({ showTotalPrice: true, enableRecognition: false, profile: null });
-    expect((await server.get('/onlineUserSettings', tokens.own)).data.showTotalPrice).toBe(false);
+    await server.post('/onlineUserSettings', { enableRecognition: true }, tokens.guest);
+    expect((await server.get('/onlineUserSettings', tokens.memberOwn)).data).toEqual({ showTotalPrice: true, enableRecognition: true, profile: null });
+    await server.post('/onlineUserSettings', { showTotalPrice: true }, tokens.own);
+    await server.post('/onlineUserSettings', { showTotalPrice: false }, tokens.guest);
+    expect((await server.get('/onlineUserSettings', tokens.memberOwn)).data.showTotalPrice).toBe(false);
+    expect((await server.get('/onlineUserSettings', tokens.own)).data.showTotalPrice).toBe(true);
   });
 
   it.each([

@@ -13,6 +13,11 @@ function origin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
 }
 
+/** The address of a path on the app's server. */
+export function apiUrl(path: string): string {
+  return `${AppConfig.apiBase.replace(/\/+$/, '')}${path}`;
+}
+
 export const AppConfig = {
   get apiBase(): string {
     return setting('VITE_API_BASE', origin());

@@ -68,6 +68,11 @@ export function themeModeFromName(name: string | null | undefined): ThemeMode {
   return name === 'light' || name === 'dark' || name === 'system' ? name : 'system';
 }
 
+/** "#ffffff" as "255, 255, 255", the form Ionic's `-rgb` variables take. */
+function rgbTriplet(hex: string): string {
+  return (hex.match(/[0-9a-f]{2}/gi) ?? []).slice(0, 3).map((h) => Number.parseInt(h, 16)).join(', ');
+}
+
 /** Puts a theme on the document: our variables and the Ionic ones derived from them. */
 export function applyTheme(data: AppThemeData, root: HTMLElement = document.documentElement): void {
   for (const [k, v] of Object.entries(data.colors)) root.style.setProperty(k, v);
@@ -75,6 +80,8 @@ export function applyTheme(data: AppThemeData, root: HTMLElement = document.docu
   const ion: Record<string, string> = {
     '--ion-background-color': c['--app-page-bg'],
     '--ion-text-color': c['--app-on-surface'],
+    // Ionic draws the unchosen parts of its controls (radio rings, checkbox boxes) from this
+    '--ion-text-color-rgb': rgbTriplet(c['--app-on-surface']),
     '--ion-toolbar-background': c['--app-bar-bg'],
     '--ion-toolbar-color': c['--app-bar-title'],
     '--ion-item-background': c['--app-primary-container'],

@@ -61,9 +61,9 @@ const text = (target: object, key: string) => (target as Record<string, string>)
 const markers = (count: number) => Array.from({ length: count }, (_, i) => `{${i}}`);
 
 describe('the key set', () => {
-  it('offers exactly the 623 keys: 580 texts and 43 operations, the same keys as the English catalogue', () => {
-    expect(members).toHaveLength(623);
-    expect(fixedKeys).toHaveLength(580);
+  it('offers exactly the 625 keys: 582 texts and 43 operations, the same keys as the English catalogue', () => {
+    expect(members).toHaveLength(625);
+    expect(fixedKeys).toHaveLength(582);
     expect(operationKeys.sort()).toEqual(Object.keys(argumentCounts).sort());
     expect([...members].sort()).toEqual(Object.keys(english.messages).sort());
   });

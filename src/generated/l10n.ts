@@ -31,6 +31,7 @@ function pattern<A extends readonly unknown[]>(text: string): Pattern<A> {
 /** The English text of each fixed key, grouped by the views that read it. */
 const fixedTexts = {
   // App foundation, home shell and account
+  batch_update_nothing_chosen: 'No attribute value was chosen; nothing was changed',
   code_login: 'Code Login',
   collaboration: 'Collaboration',
   confirm_password: 'Confirm Password',
@@ -75,6 +76,7 @@ const fixedTexts = {
   external_scenarios: 'Usage Scenarios Description',
   external_title: 'External API',
   get_verification_code: 'Get Code',
+  goods_attributes_not_loaded: 'Some attributes did not load; saving now would delete their values. Please try again.',
   help_document: 'Help Document',
   login: 'Login',
   logout: 'Log Out',

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Raw string storage behind the typed preference store. */
@@ -23,6 +24,23 @@ const capacitorBackend: PreferenceBackend = {
   },
 };
 
+/** The plugin's own browser store, read directly: going through the plugin would first load its web code. */
+const WEB_PREFIX = 'CapacitorStorage.';
+const webBackend: PreferenceBackend = {
+  async get(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+  async keys() {
+    return Object.keys(localStorage).filter((k) => k.startsWith(WEB_PREFIX)).map((k) => k.slice(WEB_PREFIX.length));
+  },
+};
+
 /** In-memory backend for tests and for code that runs outside a device. */
 export function memoryPreferenceBackend(initial: Record<string, string> = {}): PreferenceBackend & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial));
@@ -45,7 +63,7 @@ export function memoryPreferenceBackend(initial: Record<string, string> = {}): P
   };
 }
 
-let backend: PreferenceBackend = capacitorBackend;
+let backend: PreferenceBackend = Capacitor.isNativePlatform() || typeof localStorage === 'undefined' ? capacitorBackend : webBackend;
 
 export function setPreferenceBackend(next: PreferenceBackend): void {
   backend = next;

@@ -2,9 +2,10 @@ import { AuthUserModel, UserModel, UserOnlineAuthUserPermissionModel } from '../
 import { isJsonObject } from '../model/json_read';
 import { Pref } from '../config/pref_keys';
 import { SecureStore } from '../platform/secure_store';
-import { UserProviderModel } from '../provider/user_provider_model';
+import { UserProviderModel, useUserProvider } from '../provider/user_provider_model';
 import { CacheUtils } from '../utils/cache_utils';
 import { RequestUtils } from './request_utils';
+import { afterFirstScreen } from './start_gate';
 
 /** The calling view; when it has gone, the user holder is left alone. */
 export interface SessionCaller {
@@ -69,6 +70,11 @@ export class AuthService {
   /** Whose folder uploads go to: the collection owner's, else the user's own. */
   get ownerId(): number | null {
     return this._authUser?.mId ?? this.user?.id ?? null;
+  }
+
+  /** Working in another user's collection, as a member there. */
+  get inOtherCollection(): boolean {
+    return this._authUser !== null;
   }
 
   /** In another collection with rights not yet known, neither create nor edit is offered. */
@@ -163,6 +169,16 @@ export class AuthService {
   }
 
   private _preload(): void {
-    CacheUtils.preloadCommonData().catch((e: unknown) => console.log('预加载常用数据失败: ', errorText(e)));
+    // the first screen shows no attribute definitions: restored at start-up, they load after it
+    afterFirstScreen(() => CacheUtils.preloadCommonData().catch((e: unknown) => console.log('预加载常用数据失败: ', errorText(e))));
   }
+}
+
+/**
+ * For views: true while working in another user's collection, drawn again when the collection
+ * changes. Share links and the public library are the owner's alone, whatever a member's rights.
+ */
+export function useInOtherCollection(): boolean {
+  useUserProvider();
+  return AuthService.instance.inOtherCollection;
 }

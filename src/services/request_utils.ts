@@ -1,12 +1,12 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { AppConfig } from '../config/app_config';
-import { S } from '../generated/l10n';
+import { apiUrl, AppConfig } from '../config/app_config';
+import { currentTexts } from '../utils/current_texts';
 import { isJsonObject } from '../model/json_read';
 import type { ImageModel } from '../model/image_model';
-import { appVersion as buildVersion } from '../platform/app_info';
+import { installedVersion } from '../platform/app_info';
 import { TempFiles } from '../platform/temp_files';
 import { safeFileName } from '../utils/safe_file_name';
+import { afterFirstScreen } from './start_gate';
+import { appHeaders, RECEIVE_TIMEOUT_MS, timedFetch, type FetchedReply } from './timed_fetch';
 
 /** The reply envelope of every server call; `data` is the message text when `success` is false. */
 export interface ApiResponse {
@@ -28,12 +28,7 @@ export class HttpStatusError extends Error {
   }
 }
 
-export class TimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
+export { TimeoutError } from './timed_fetch';
 
 export const ApiResponse = {
   /** Reads the two keys and ignores the rest; a refusal must carry its message as text. */
@@ -83,45 +78,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The texts outside views; English until the first language load has completed. */
-function texts(): S {
-  try {
-    return S.current;
-  } catch {
-    return new S();
-  }
-}
+const texts = currentTexts;
 
-const CONNECT_TIMEOUT_MS = 30_000;
-const SEND_TIMEOUT_MS = 30_000;
-const RECEIVE_TIMEOUT_MS = 60_000;
 const LOADING_DELAY_MS = 500;
 
-/**
- * fetch with the client's time-outs: the answer must begin within the connect and send
- * time-outs plus the receive time-out, and its body must then arrive within the receive time-out.
- */
-async function timedFetch(url: string, init: RequestInit, receiveTimeoutMs: number, withBody: boolean): Promise<{ res: Response; bytes: ArrayBuffer }> {
-  const ctrl = new AbortController();
-  const startLimit = CONNECT_TIMEOUT_MS + (withBody ? SEND_TIMEOUT_MS : 0) + receiveTimeoutMs;
-  let timer = setTimeout(() => ctrl.abort(new TimeoutError('Request', startLimit)), startLimit);
-  try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
-    clearTimeout(timer);
-    timer = setTimeout(() => ctrl.abort(new TimeoutError('Receiving the reply', receiveTimeoutMs)), receiveTimeoutMs);
-    const bytes = await res.arrayBuffer();
-    return { res, bytes };
-  } catch (e) {
-    if (ctrl.signal.aborted && ctrl.signal.reason instanceof Error) throw ctrl.signal.reason;
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function fullUrl(path: string): string {
-  return `${AppConfig.apiBase.replace(/\/+$/, '')}${path}`;
-}
+const fullUrl = apiUrl;
 
 function uuidV4(): string {
   const c = globalThis.crypto;
@@ -189,6 +150,8 @@ export interface GetOptions {
 export interface PostOptions extends GetOptions {
   /** ms; the client's 60 s when not given */
   receiveTimeout?: number;
+  /** the same request already sent with the same headers at start-up: its reply is read as this one's */
+  sent?: Promise<FetchedReply>;
 }
 
 /** One request trace: `url`, `query`, then `response` or `error`, in that order. */
@@ -232,14 +195,9 @@ export class RequestUtils {
   /** Looks the app's version up once; "1.0.0" after a failed lookup. */
   static initAppVersion(): Promise<void> {
     if (RequestUtils._appVersion !== null) return Promise.resolve();
-    RequestUtils._versionLookup ??= (async () => {
-      try {
-        RequestUtils._appVersion = Capacitor.isNativePlatform() ? (await App.getInfo()).version : buildVersion();
-      } catch (e) {
-        console.log('Failed to get app version: ', e);
-        RequestUtils._appVersion = '1.0.0';
-      }
-    })();
+    RequestUtils._versionLookup ??= installedVersion().then((v) => {
+      RequestUtils._appVersion = v;
+    });
     return RequestUtils._versionLookup;
   }
 
@@ -253,12 +211,7 @@ export class RequestUtils {
   }
 
   private headers(ownToken?: boolean): Record<string, string> {
-    const h: Record<string, string> = {};
-    const token = RequestUtils.token(ownToken);
-    if (token) h.token = token;
-    h['app-version'] = RequestUtils._appVersion ?? '1.0.0';
-    h['app-platform'] = 'android';
-    return h;
+    return appHeaders(RequestUtils.token(ownToken), RequestUtils._appVersion);
   }
 
   private startLoading(): void {
@@ -325,7 +278,8 @@ export class RequestUtils {
         const { res, bytes } = await timedFetch(fullUrl(path), { method: 'GET', headers }, RECEIVE_TIMEOUT_MS, false);
         if (!res.ok) throw new HttpStatusError(res.status);
         const { envelope, json } = RequestUtils.readEnvelope(bytes);
-        console.log(`Request success: ${logForm(json)}`);
+        // the log form spells out the whole reply: written after the first screen at start-up
+        afterFirstScreen(() => console.log(`Request success: ${logForm(json)}`));
         endShare();
         if (!envelope.success) host.toast(String(envelope.data));
         return envelope;
@@ -348,24 +302,26 @@ export class RequestUtils {
     return this.withShare(showLoading, async (endShare) => {
       console.log(`Request post: ${path} ${query}`);
       try {
-        const { res, bytes } = await timedFetch(
+        const { res, bytes } = await (options.sent ?? timedFetch(
           fullUrl(path),
           { method: 'POST', headers, body: JSON.stringify(body ?? null) },
           options.receiveTimeout ?? RECEIVE_TIMEOUT_MS,
           true,
-        );
+        ));
         if (!res.ok) throw new HttpStatusError(res.status);
         const { envelope, json } = RequestUtils.readEnvelope(bytes);
-        const response = replyLogForm(path, json);
-        console.log(`Request success: ${response}`);
+        afterFirstScreen(() => {
+          const response = replyLogForm(path, json);
+          console.log(`Request success: ${response}`);
+          host.trace({ url: path, query, response });
+        });
         endShare();
         if (!envelope.success) host.toast(String(envelope.data));
-        host.trace({ url: path, query, response });
         return envelope;
       } catch (e) {
         console.log(`Request failed: ${errorText(e)}`);
         endShare();
-        host.trace({ url: path, query, error: errorText(e) });
+        afterFirstScreen(() => host.trace({ url: path, query, error: errorText(e) }));
         host.toast(texts().request_failed);
         throw e;
       }

@@ -1,6 +1,7 @@
 import { AliUtil } from './ali_util';
 import { AuthService } from './auth_service';
 import { FeatureFlags } from './feature_flags';
+import { afterFirstScreen } from './start_gate';
 import { RequestUtils } from './request_utils';
 
 /** Hands the request layer the session whose token it sends and the trace service. */
@@ -15,5 +16,6 @@ export function connectRequestSession(): void {
  * Background work that start-up kicks off after the settings are loaded and does not wait for.
  */
 export function startServices(): void {
-  void FeatureFlags.instance.fetchFromServer();
+  // no view of the first screen reads the switches
+  afterFirstScreen(() => void FeatureFlags.instance.fetchFromServer());
 }

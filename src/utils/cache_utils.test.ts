@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheUtils, GlobalCache } from './cache_utils';
+import { CacheUtils, GlobalCache, LookupRefused } from './cache_utils';
 
 const overlay = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(() => () => {}) }));
 vi.mock('../components/overlay/overlay', () => ({ Overlay: overlay }));
@@ -73,12 +73,34 @@ describe('cached lookups', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('a refusal gives an empty list, caches nothing, and the next call asks again', async () => {
+  it('a refused attribute load fails like a failed one, caches nothing, and the next call asks again', async () => {
     const seen = fakeServer(() => ({ success: false, data: 'no' }));
-    expect(await CacheUtils.getStatus()).toEqual([]);
-    expect(await CacheUtils.getStatus()).toEqual([]);
+    // read as an empty list it would look like a node without attributes, and a form saved
+    // on top of it would drop that node's stored values
+    await expect(CacheUtils.getAttr('10')).rejects.toThrow(LookupRefused);
+    await expect(CacheUtils.getAttr('10')).rejects.toThrow('no');
     expect(seen).toHaveLength(2);
-    expect(GlobalCache.getCacheStats().statusCacheCount).toBe(0);
+    expect(GlobalCache.getCacheStats().attrCacheCount).toBe(0);
+  });
+
+  it.each([
+    ['dictionary entries', () => CacheUtils.getDict({ attrId: '5' })],
+    ['statuses', () => CacheUtils.getStatus()],
+    ['recognition configurations', () => CacheUtils.getRecognitionConfig()],
+  ])('a refused load of %s gives an empty list, caches nothing, and the next call asks again', async (_name, lookup) => {
+    const seen = fakeServer(() => ({ success: false, data: 'no' }));
+    expect(await lookup()).toEqual([]);
+    expect(await lookup()).toEqual([]);
+    expect(seen).toHaveLength(2);
+    expect(GlobalCache.getCacheStats().totalCacheCount).toBe(0);
+  });
+
+  it('a refused load falls back on a fresh entry that another call stored meanwhile', async () => {
+    fakeServer(() => {
+      GlobalCache.setCachedAttr('10', attrs);
+      return { success: false, data: 'busy' };
+    });
+    expect(await CacheUtils.getAttr('10')).toEqual(attrs);
   });
 
   it('an empty status list is asked for again at every call; null data counts as empty', async () => {

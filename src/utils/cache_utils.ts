@@ -151,8 +151,21 @@ class NotAListError extends Error {
 }
 
 /**
- * One lookup: a fresh cached entry, else the server; a refusal gives an empty list and
- * caches nothing; a failure falls back to an entry another call may have stored meanwhile.
+ * The server refused a lookup (`success` false; the request layer has shown its text). It
+ * fails the lookup: read as an empty list it would look like a node without attributes, and a
+ * form saved on top of it would drop that node's stored values.
+ */
+export class LookupRefused extends Error {
+  constructor(message: unknown) {
+    super(typeof message === 'string' && message !== '' ? message : 'lookup refused');
+    this.name = 'LookupRefused';
+  }
+}
+
+/**
+ * One lookup: a fresh cached entry, else the server. A refusal caches nothing and gives an empty
+ * list, or with `refusalFails` counts as a failure; a failure falls back to an entry another
+ * call may have stored meanwhile, else fails the caller.
  */
 async function fetchCached(
   storeName: CacheStoreName,
@@ -160,13 +173,17 @@ async function fetchCached(
   store: (list: unknown[]) => void,
   request: () => Promise<{ success: boolean; data: unknown }>,
   failureText: string,
+  refusalFails = false,
 ): Promise<unknown[]> {
   const hit = cached();
   if (hit) return hit;
   const generation = GlobalCache.generation(storeName);
   try {
     const res = await request();
-    if (res.success !== true) return [];
+    if (res.success !== true) {
+      if (refusalFails) throw new LookupRefused(res.data);
+      return [];
+    }
     const data = res.data ?? [];
     if (!Array.isArray(data)) throw new NotAListError();
     if (GlobalCache.generation(storeName) === generation) store(data);
@@ -181,7 +198,7 @@ async function fetchCached(
 
 /** The cached catalogue lookups. */
 export const CacheUtils = {
-  /** The attributes of a dictionary node ("0" is the top). */
+  /** The attributes of a dictionary node ("0" is the top); a refusal fails the call. */
   getAttr(dictId: string): Promise<unknown[]> {
     return fetchCached(
       'attr',
@@ -189,6 +206,7 @@ export const CacheUtils = {
       (list) => GlobalCache.setCachedAttr(dictId, list),
       () => RequestUtils.instance.post('/onlineAttribute/getAttr', { dictId }),
       '获取属性数据失败: ',
+      true,
     );
   },
 

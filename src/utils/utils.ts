@@ -1,4 +1,3 @@
-import { S } from '../generated/l10n';
 import { getCurrentLocale } from '../generated/intl/message_lookup';
 import { AppConfig } from '../config/app_config';
 import { NfcManager, type NdefTag } from '../platform/nfc';
@@ -9,14 +8,9 @@ import { TempFiles } from '../platform/temp_files';
 import { presenter } from './presenter';
 import { safeFileName } from './safe_file_name';
 
-/** The texts for code outside views; English until the first language load has finished. */
-export function currentTexts(): S {
-  try {
-    return S.current;
-  } catch {
-    return new S();
-  }
-}
+import { currentTexts } from './current_texts';
+
+export { currentTexts };
 
 /** The language code of the current message locale ("zh" for "zh_Hant"). */
 function currentLanguageCode(): string {

@@ -2,6 +2,7 @@
 // address (?query=<json>); the end-to-end tests build it beside the app and drive it.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { connectApp } from '../../../src/app_wiring';
 import { setupIonic } from '../../../src/components/ionic/ionic_setup';
 import { showAdaptiveSheet } from '../../../src/components/base/adaptive_sheet';
 import { GlobalSetting } from '../../../src/config/global_setting';
@@ -24,6 +25,7 @@ function Host() {
 }
 
 async function main() {
+  connectApp();
   setupIonic();
   startServices();
   await Promise.all([readHomeStart(), GlobalSetting.loadSettings(), LocaleProviderModel.instance.whenLoaded()]);

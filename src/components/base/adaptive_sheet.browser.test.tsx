@@ -74,6 +74,21 @@ describe('showAdaptiveSheet', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['with the handle, below it', {}, true],
+    ['without it, at the top', { enableDrag: false }, false],
+  ])('content that brings no space of its own starts %s', async (_name, options: AdaptiveSheetOptions, handle) => {
+    await render(<SheetHost />);
+    void showAdaptiveSheet(() => <div data-testid="first-row" style={{ height: 40 }}>first row</div>, options);
+    const el = await presented();
+    const row = document.querySelector('[data-testid=first-row]')!.getBoundingClientRect();
+    const top = el.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top;
+    const grip = el.shadowRoot!.querySelector('.modal-handle');
+    if (handle) expect(row.top).toBeGreaterThanOrEqual(grip!.getBoundingClientRect().bottom + 4);
+    else expect(row.top - top).toBeLessThan(4);
+    handleBack();
+  });
+
   it('with drag enabled closes when dragged down', async () => {
     await render(<SheetHost />);
     const result = showAdaptiveSheet<string>(() => <div style={{ height: 300 }}>content</div>);

@@ -1,7 +1,9 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonModal, type IonModalDismissDetail } from '../ionic/ion_modal';
+import type { IonModal as IonModalView, IonModalDismissDetail } from '../ionic/ion_modal';
 import { openBackLayer } from '../navigation/back_stack';
 import { AppNavigator } from '../navigation/nav_stack';
+import { Overlay } from '../overlay/overlay';
+import { currentTexts } from '../../utils/current_texts';
 import './adaptive_sheet.css';
 
 export interface AdaptiveSheetOptions {
@@ -33,6 +35,21 @@ interface SheetEntry {
   /** Asks the mounted modal to dismiss; replaced by the view once it is there. */
   dismiss: () => void;
   finish: (detail: IonModalDismissDetail) => void;
+}
+
+/** Ionic's modal, loaded with the first sheet: the first screen opens none while signed in. */
+let IonModal: typeof IonModalView | null = null;
+let modalCode: Promise<void> | null = null;
+
+/** Loads the sheets' code once; callers that are about to open a sheet ask for it early. */
+export function loadSheetCode(): Promise<void> {
+  modalCode ??= import('../ionic/ion_modal').then((m) => {
+    IonModal = m.IonModal;
+  }, (e: unknown) => {
+    modalCode = null;
+    throw e;
+  });
+  return modalCode;
 }
 
 let entries: SheetEntry[] = [];
@@ -98,8 +115,22 @@ export function showAdaptiveSheet<T>(
       },
     });
     entry.node = build(close);
-    entries = [...entries, entry];
-    emit();
+    const add = () => {
+      entries = [...entries, entry];
+      emit();
+    };
+    if (IonModal) {
+      add();
+      return;
+    }
+    loadSheetCode().then(add, (e: unknown) => {
+      // the sheet's code could not be loaded (offline): it never opened
+      console.log('Sheet failed to open: ', e instanceof Error ? e.message : e);
+      void Overlay.toast(currentTexts().request_failed);
+      settled = true;
+      closeBack();
+      resolve(undefined);
+    });
   });
 }
 
@@ -118,14 +149,18 @@ function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) 
   };
 
   const classes = ['adaptive-sheet'];
+  if (enableDrag) classes.push('with-handle');
   if (entry.options.isScrollControlled) classes.push('scroll-controlled');
   if (entry.options.useSafeArea) classes.push('safe-area');
   if (entry.options.className) classes.push(entry.options.className);
   const stops = entry.options.breakpoints;
   if (stops) classes.push('with-breakpoints');
 
+  // sheets are listed only once the modal's code is in
+  const Modal = IonModal;
+  if (!Modal) return null;
   return (
-    <IonModal
+    <Modal
       ref={modal}
       isOpen
       breakpoints={stops ? [0, ...stops] : [0, 1]}
@@ -155,7 +190,7 @@ function SheetView({ entry, covered }: { entry: SheetEntry; covered: boolean }) 
           <SheetContext.Provider value={entry.close}>{entry.node}</SheetContext.Provider>
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
 

@@ -66,12 +66,17 @@ export function ImagePickerSheet({ onPick, onNivo, showSplit, showNivo }: ImageP
           <span className="image-picker-title">{s.image_add}</span>
           {showSplit && (
             <div className="image-picker-switches">
-              <span className="image-picker-switch-label">{s.image_background_removal}</span>
-              <BaseSwitch value={split} onChanged={(v) => void onSplitChanged(v)} testId="switch-background-removal"
-                aria-label={s.image_background_removal} />
-              <span className="image-picker-switch-label">{s.command_enhancement}</span>
-              <BaseSwitch value={aiEdit} onChanged={(v) => void onAiEditChanged(v)} testId="switch-ai-edit"
-                aria-label={s.command_enhancement} />
+              {/* each label stays with its switch when the two wrap onto rows of their own */}
+              <span className="image-picker-switch">
+                <span className="image-picker-switch-label">{s.image_background_removal}</span>
+                <BaseSwitch value={split} onChanged={(v) => void onSplitChanged(v)} testId="switch-background-removal"
+                  aria-label={s.image_background_removal} />
+              </span>
+              <span className="image-picker-switch">
+                <span className="image-picker-switch-label">{s.command_enhancement}</span>
+                <BaseSwitch value={aiEdit} onChanged={(v) => void onAiEditChanged(v)} testId="switch-ai-edit"
+                  aria-label={s.command_enhancement} />
+              </span>
             </div>
           )}
         </div>

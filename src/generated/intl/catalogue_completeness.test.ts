@@ -32,8 +32,9 @@ describe('the English fixture', () => {
   it('binds every fixed English text but the long help texts, whose wording is free, and the app\'s own additions', () => {
     const unbound = rows.filter(([key, entry]) => entry.length === 0 && !Object.hasOwn(fixture.binding, key)).map(([key]) => key);
     expect(unbound).toEqual([
-      'buildIndexTip', 'buildRecognitionTip', 'goods_list_empty_section1', 'goods_list_empty_section2', 'goods_list_empty_section4',
-      'import_file_too_large', 'import_formula_no_result', 'import_too_many_rows', 'nivoTip',
+      'batch_update_nothing_chosen', 'buildIndexTip', 'buildRecognitionTip', 'goods_attributes_not_loaded', 'goods_list_empty_section1',
+      'goods_list_empty_section2', 'goods_list_empty_section4', 'import_file_too_large', 'import_formula_no_result', 'import_too_many_rows',
+      'nivoTip',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { Suspense, type Ref } from 'react';
+import { createElement, Suspense, useState, type ComponentType, type Ref } from 'react';
 import { PageModules, Pages } from '../page_table';
 import { prefetchFirstGoodsPage } from '../goods/list/goods_list_request';
 
@@ -19,8 +19,21 @@ export interface GoodsListHandle {
  * side, so the goods do not wait for the code.
  */
 export function startGoodsListPrefetch(): void {
-  void PageModules.goodsList().catch(() => {});
+  void loadGoodsListCode();
   prefetchFirstGoodsPage();
+}
+
+type ListView = ComponentType<{ ref?: Ref<GoodsListHandle> }>;
+/** The list's view once its code has loaded: drawn directly, so the home page's first frame can hold it. */
+let loadedListPage: ListView | null = null;
+let listCode: Promise<void> | null = null;
+
+/** Loads the list's code once; resolves when it is there or has failed (the lazy view then tries again). */
+export function loadGoodsListCode(): Promise<void> {
+  listCode ??= PageModules.goodsList().then((m) => {
+    loadedListPage = m.GoodsListPage;
+  }, () => {});
+  return listCode;
 }
 
 export type ShowSearchPopup = (
@@ -36,9 +49,11 @@ export function loadSearchPopup(): Promise<ShowSearchPopup> {
 }
 /** The region of the home goods list. */
 export function HomeGoodsList({ listRef }: { listRef: Ref<GoodsListHandle> }) {
+  // chosen once: the view changing from the lazy one to the loaded one would start the list anew
+  const [Page] = useState<ListView>(() => loadedListPage ?? Pages.goodsList);
   return (
     <Suspense fallback={<div className="home-goods-list-placeholder" data-testid="home-goods-list" />}>
-      <Pages.goodsList ref={listRef} />
+      {createElement(Page, { ref: listRef })}
     </Suspense>
   );
 }

@@ -4,7 +4,7 @@ import { IonAppBar } from '../../components/ionic/ion_toolbar';
 import { IonButton } from '../../components/ionic/ion_button';
 import { IonIcon } from '../../components/ionic/ion_icon';
 import { openBackLayer } from '../../components/navigation/back_stack';
-import { showAdaptiveSheet } from '../../components/base/adaptive_sheet';
+import { loadSheetCode, showAdaptiveSheet } from '../../components/base/adaptive_sheet';
 import { S } from '../../generated/l10n';
 import { onResume } from '../../platform/app_lifecycle';
 import { UserProviderModel, useUserProvider } from '../../provider/user_provider_model';
@@ -16,10 +16,11 @@ import { ShareEntry } from './share_entry';
 import { readHomeStart, type HomeStart } from './home_start';
 import { ButtonColumn } from './button_column';
 import { startOutsideServices } from './outside_services';
+import { afterFirstScreen, firstScreenShown } from '../../services/start_gate';
 import './index_page.css';
 
 // a signed-in home screen draws neither the sign-in sheet nor the drawer at once: both load when first opened
-const showLoginSheet = () => import('../setting/user/login/login_page').then((m) => m.showLoginSheet());
+const showLoginSheet = () => Promise.all([import('../setting/user/login/login_page'), loadSheetCode()]).then(([m]) => m.showLoginSheet());
 const IndexDrawerComponent = lazy(() => import('../components/index_drawer/index_drawer').then((m) => ({ default: m.IndexDrawerComponent })));
 
 /** The identifier flows live as long as the app: the page is its root. */
@@ -55,8 +56,15 @@ function useIndexPage(start: HomeStart | undefined) {
           setNfcAvailable(nfc);
           setReady(true);
         }
-        if (!user) requestAnimationFrame(() => _showLogin());
-        startOutsideServices(user, privacyAgreed);
+        // signed out, the sign-in sheet is the first screen; signed in, the list tells when its goods are drawn.
+        // The list's first reply may have found the session expired before this page subscribed.
+        if (!user || !UserProviderModel.instance.user) {
+          requestAnimationFrame(() => {
+            _showLogin();
+            firstScreenShown();
+          });
+        }
+        afterFirstScreen(() => startOutsideServices(user, privacyAgreed));
       };
       void _init();
     }

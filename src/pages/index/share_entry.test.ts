@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../utils/event_bus_util';
 
 const post = vi.fn();
 const get = vi.fn();
@@ -241,6 +242,8 @@ describe('barcodes', () => {
   const milk = { id: 4, gId: 4, name: 'Milk', number: 2, price: 3, isUnitPrice: true, image: null };
 
   it('opens the stock sheet for a single item and saves the record as the server wants it', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     post.mockResolvedValueOnce(ok([milk])).mockResolvedValueOnce(ok(null));
     const flow = entry._fetchBarcode('6901234567892');
     await sheetCount(1);
@@ -250,6 +253,9 @@ describe('barcodes', () => {
     expect(post.mock.calls[1]).toEqual(['/onlineGoodsRecord/save', { gId: 4, quantity: 3, action: 1, remark: 'market', operationDate: '2026-03-05', price: 2.5 }]);
     expect(Object.keys(post.mock.calls[1][1] as object)).toEqual(['gId', 'quantity', 'action', 'remark', 'operationDate', 'price']);
     expect(toast).toHaveBeenCalledWith('Updated successfully');
+    // the home list under the sheet shows the new quantity without being pulled
+    await vi.waitFor(() => expect(events).toEqual(['goodsList']));
+    sub.cancel();
   });
 
   it('offers a picker first when several items carry the code, and stops when it is closed', async () => {

@@ -18,6 +18,7 @@ import { readText } from '../../platform/clipboard';
 import { AuthService } from '../../services/auth_service';
 import { RequestUtils } from '../../services/request_utils';
 import { currentTexts, Utils } from '../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../utils/event_bus_util';
 import type { NdefTag } from '../../platform/nfc';
 import { openPage } from '../page_table';
 import type { BarcodeGoods, StockRecord } from './barcode_sheets';
@@ -201,7 +202,11 @@ export class ShareEntry {
       }
       if (!record) return;
       const saved = await RequestUtils.instance.post('/onlineGoodsRecord/save', stockRecordBody(gId, record));
-      if (saved.success) void Overlay.toast(currentTexts().update_success);
+      if (saved.success) {
+        void Overlay.toast(currentTexts().update_success);
+        // the home list under the sheet still shows the old quantity
+        EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
+      }
     } catch (e) {
       console.log('The barcode lookup failed: ', e);
     }

@@ -98,3 +98,29 @@ describe('in-app web view', () => {
     await expect.poll(() => document.querySelector('[data-testid=in-app-web-view]')).toBeNull();
   });
 });
+
+describe('loading the help page', () => {
+  it('asks for the page once: the frame gets its address only where it stays', async () => {
+    const screen = await render(<SheetHost />);
+    // each time a frame is put into the page, whether it was already asking for a page then;
+    // a frame moved while it asks loads its page again, dropping the load under way
+    const insertedAsking: boolean[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          const found = n instanceof HTMLIFrameElement ? [n] : n instanceof Element ? [...n.querySelectorAll('iframe')] : [];
+          for (const f of found) insertedAsking.push(f.hasAttribute('src'));
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const url = 'data:text/html,<p>help</p>';
+    const shown = HelpWebViewSheet.show(url);
+    await expect.poll(() => document.querySelector('.help-webview-sheet iframe')?.getAttribute('src')).toBe(url);
+    await expect.poll(() => screen.container.ownerDocument.querySelector('[data-testid=help-progress]')).toBeNull();
+    watch.disconnect();
+    expect(insertedAsking.filter(Boolean).length).toBeLessThanOrEqual(1);
+    handleBack();
+    await shown;
+  });
+});

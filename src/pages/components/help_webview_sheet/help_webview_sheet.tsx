@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { IonProgressBar } from '../../../components/ionic/ion_progress_bar';
 import './help_webview_sheet.css';
@@ -44,11 +44,38 @@ export function HelpLoadBar({ progress }: { progress: number }) {
   );
 }
 
+/** Longest wait for the sheet to come up before the page is asked for all the same. */
+const PRESENT_WAIT_MS = 1500;
+
+/**
+ * The address once the frame is where it stays: the sheet moves its content while it comes up,
+ * and a frame moved while loading drops that load and asks for its page again.
+ */
+function useAddressWhenPlaced(frame: RefObject<HTMLIFrameElement | null>, url: string): string | undefined {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const modal = frame.current?.closest('ion-modal');
+    if (!modal) {
+      setSrc(url);
+      return;
+    }
+    const place = () => setSrc(url);
+    modal.addEventListener('ionModalDidPresent', place, { once: true });
+    const late = setTimeout(place, PRESENT_WAIT_MS);
+    return () => {
+      modal.removeEventListener('ionModalDidPresent', place);
+      clearTimeout(late);
+    };
+  }, [frame, url]);
+  return src;
+}
+
 /** One help page inside a tall sheet. */
 export function HelpWebViewSheet({ url }: { url: string }) {
   const [progress, setProgress] = useState(0);
   const placed = useRef(true);
   const _controller = useRef<HTMLIFrameElement>(null);
+  const src = useAddressWhenPlaced(_controller, url);
 
   useEffect(() => {
     placed.current = true;
@@ -66,9 +93,11 @@ export function HelpWebViewSheet({ url }: { url: string }) {
       <iframe
         ref={_controller}
         className="web-frame"
-        src={url}
+        src={src}
         title="help"
         onLoad={() => {
+          // the empty frame before the address is set loads too
+          if (src === undefined) return;
           _updateProgress(100);
           try {
             // a link followed inside the page shows the bar again until that page has loaded

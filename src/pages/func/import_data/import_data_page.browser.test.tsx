@@ -5,6 +5,7 @@ import { AppNavigator, NavStackHost, push } from '../../../components/navigation
 import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import { setFilePickerBackendForTests, type PickedFile } from '../../../platform/file_picker';
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../../platform/temp_files';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 
 const toast = vi.fn<(m: string) => void>();
 /** the loading texts in the order shown, with how many saves had been asked for at each */
@@ -142,6 +143,8 @@ describe('importing the ticked rows', () => {
   });
 
   it('stays with every row ticked when nothing was saved; a second try saves them and closes', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     refused = new Set(['A', 'B']);
     const { screen, result } = await openPage();
     handFile('goods.xlsx', await workbookBytes([['h'], ['A'], ['B']]));
@@ -150,10 +153,14 @@ describe('importing the ticked rows', () => {
     await screen.getByTestId('import-button').click();
     await expect.poll(() => toast.mock.calls.at(-1)).toEqual(['Import complete: 0 succeeded, 2 failed']);
     await expect.element(screen.getByTestId('import-selected')).toHaveTextContent('2 selected');
+    expect(events).toEqual([]);
     refused.clear();
     await screen.getByTestId('import-button').click();
     expect(await result).toBe(true);
     expect(saves().map((b) => b.name)).toEqual(['A', 'B', 'A', 'B']);
+    // the home list shows the imported goods without being pulled
+    expect(events).toEqual(['goodsList']);
+    sub.cancel();
     await screen.unmount();
   });
 

@@ -14,6 +14,7 @@ import { pickFile, type PickedFile } from '../../../platform/file_picker';
 import { TempFiles } from '../../../platform/temp_files';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils } from '../../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { ImportItem } from './import_item';
 import { readWorkbookRowsOffThread, WorkbookReadError, writeTextWorkbook, type WorkbookReadFault } from './import_workbook';
 import './import_data_page.css';
@@ -132,6 +133,7 @@ export function ImportDataPage() {
       // saved rows leave the list, refused ones stay ticked for another try
       if (saved.size > 0) {
         savedAny.current = true;
+        EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
         page.setBackValue(true);
         setItems((rows) => rows.filter((r) => !saved.has(r.key)));
       }

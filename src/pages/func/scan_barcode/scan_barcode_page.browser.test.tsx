@@ -5,6 +5,7 @@ import { AppNavigator, NavStackHost, push } from '../../../components/navigation
 import { installFakeServer, type FakeServer } from '../../../components/form/fake_server.test_helper';
 import type { ScannedCode } from '../../../platform/scanner';
 import type { AttributePreset } from '../attribute_preset';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 
 const toast = vi.fn<(m: string) => void>();
 vi.mock('../../../components/overlay/overlay', () => ({ Overlay: { toast: (m: string) => toast(m), showLoading: () => () => {} } }));
@@ -12,9 +13,12 @@ vi.mock('../../../utils/permission_helper', () => ({ PermissionHelper: { checkCa
 
 // the live camera: the test hands frames to the page's handler
 let onFrame: ((codes: ScannedCode[]) => void) | null = null;
+/** set to make the live scan fail as on a device without a camera */
+let noCamera = false;
 const albumCodes = vi.fn<() => Promise<ScannedCode[]>>(async () => []);
 vi.mock('../../../platform/scanner', () => ({
   startLiveDetection: async (_v: HTMLVideoElement, cb: (codes: ScannedCode[]) => void) => {
+    if (noCamera) throw new DOMException('Requested device not found', 'NotFoundError');
     onFrame = cb;
     return { stop: () => { onFrame = null; } };
   },
@@ -92,6 +96,26 @@ async function typeCode(screen: Screen, text: string) {
   await userEvent.fill(screen.getByTestId('barcode-manual-input').element().querySelector('input')!, text);
   await screen.getByTestId('barcode-query').click();
 }
+
+describe('without a camera', () => {
+  it('says there is none, and the typed code still works from a full-size field', async () => {
+    noCamera = true;
+    try {
+      const screen = await render(<NavStackHost root={<p>home</p>} />);
+      void push(<ScanBarcodePage />);
+      await expect.element(screen.getByTestId('barcode-no-camera')).toHaveTextContent('No camera available');
+      const field = screen.getByTestId('barcode-manual-input').element().getBoundingClientRect();
+      expect(field.height).toBeGreaterThanOrEqual(40);
+      expect(field.width).toBeGreaterThanOrEqual(200);
+      await typeCode(screen, PRODUCT);
+      await expect.poll(() => listedCodes(screen)).toEqual([PRODUCT]);
+      await screen.getByTestId('barcode-back').click();
+      await screen.unmount();
+    } finally {
+      noCamera = false;
+    }
+  });
+});
 
 describe('codes from the camera', () => {
   it('lists two new codes of one frame once, though the next frame shows them while a lookup still runs', async () => {
@@ -191,6 +215,8 @@ describe('album pictures', () => {
 
 describe('saving', () => {
   it('posts each entry with its picture, price text and the preset’s tag ids; a refused one stays until a later save', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     const { screen, result, isPopped } = await openPage();
     nextPreset = { '4': [{ id: 11, dicName: 'Red' }, { id: 12, dicName: 'Blue' }], '5': 'a note' };
     await screen.getByTestId('barcode-attribute').click();
@@ -206,11 +232,15 @@ describe('saving', () => {
     expect(bodies[1]).toMatchObject({ images: ['stored.png'], price: '12.50' });
     expect(bodies).toHaveLength(3);
     expect(isPopped()).toBe(false);
+    // the two that went through show in the home list at once
+    expect(events).toEqual(['goodsList']);
 
     refusedNames.clear();
     await screen.getByTestId('barcode-save').click();
     await result;
     expect(asked('/onlineGoods/saveGoods').slice(3).map((a) => a.body.name)).toEqual([`Product ${PRODUCT}`]);
+    expect(events).toEqual(['goodsList', 'goodsList']);
+    sub.cancel();
     await screen.unmount();
   });
 
@@ -233,11 +263,21 @@ describe('saving', () => {
     await screen.unmount();
   });
 
-  it('does nothing with an empty list', async () => {
+  it('does nothing with an empty list, nor when every save is refused', async () => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
     const { screen, isPopped } = await openPage();
     await screen.getByTestId('barcode-save').click();
     expect(isPopped()).toBe(false);
     expect(asked('/onlineGoods/saveGoods')).toEqual([]);
+    refusedNames = new Set([`Book ${ISBN}`]);
+    await typeCode(screen, ISBN);
+    await expect.poll(() => listedCodes(screen)).toEqual([ISBN]);
+    await screen.getByTestId('barcode-save').click();
+    await expect.poll(() => asked('/onlineGoods/saveGoods')).toHaveLength(1);
+    await expect.poll(() => toast.mock.calls.at(-1)?.[0]).toBe('1 items failed to save, please try again later');
+    expect(events).toEqual([]);
+    sub.cancel();
     await screen.getByTestId('barcode-back').click();
     await screen.unmount();
   });

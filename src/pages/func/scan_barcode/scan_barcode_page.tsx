@@ -20,6 +20,7 @@ import { RequestUtils } from '../../../services/request_utils';
 import { UPYUNUtil } from '../../../services/upyun_util';
 import { PermissionHelper } from '../../../utils/permission_helper';
 import { Utils } from '../../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { chooseAttributePreset, presetAppend, type AttributePreset } from '../attribute_preset';
 import './scan_barcode_page.css';
 
@@ -56,6 +57,8 @@ export function ScanBarcodePage() {
   const page = usePage();
   const video = useRef<HTMLVideoElement>(null);
   const [_hasPermission, setHasPermission] = useState(false);
+  // the live scan could not start (no camera, or it is held elsewhere): typing and the album remain
+  const [noCamera, setNoCamera] = useState(false);
   const [_manualInput, setManualInput] = useState('');
   const [results, setResultsState] = useState<BarcodeEntry[]>([]);
   // read by handlers that run between redraws
@@ -160,7 +163,10 @@ export function ScanBarcodePage() {
           if (shown.current) scan = sc;
           else sc.stop();
         })
-        .catch((e: unknown) => console.log('No live scan: ', e));
+        .catch((e: unknown) => {
+          console.log('No live scan: ', e);
+          if (shown.current) setNoCamera(true);
+        });
     });
     return () => {
       shown.current = false;
@@ -249,6 +255,7 @@ export function ScanBarcodePage() {
     } finally {
       saving.current = false;
     }
+    if (saved.size > 0) EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
     if (!shown.current) return;
     setResults((list) => list.filter((e) => !saved.has(e)));
     const left = _results.current.length;
@@ -267,13 +274,14 @@ export function ScanBarcodePage() {
         }
       />
       <div className="barcode-body">
-        <div className="barcode-scanner">
+        <div className={`barcode-scanner${noCamera ? ' no-camera' : ''}`}>
           <video ref={video} className="barcode-video" muted playsInline />
           {!_hasPermission ? (
             <div className="barcode-spinner">
               <IonSpinner />
             </div>
           ) : null}
+          {noCamera ? <div className="barcode-no-camera" data-testid="barcode-no-camera">{s.stream_camera_no_camera}</div> : null}
         </div>
         <div className="barcode-manual">
           <div className="barcode-manual-input">

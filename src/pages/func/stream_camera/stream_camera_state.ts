@@ -84,6 +84,8 @@ export interface StreamCameraView {
   controller: LiveCameraController | null;
   hasPermission: boolean;
   isCameraReady: boolean;
+  /** why no preview can come (no camera, or it did not start); null while one may */
+  cameraProblem: string | null;
   isTaking: boolean;
   isPaused: boolean;
   items: readonly StreamItem[];
@@ -109,6 +111,7 @@ export class StreamCameraPageState {
   private _cameras: CameraDescription[] | null = null;
   private _hasPermission = false;
   private _isCameraReady = false;
+  private _cameraProblem: string | null = null;
   private _isTaking = false;
   private _isPaused = true;
   private _items: StreamItem[] = [];
@@ -158,6 +161,7 @@ export class StreamCameraPageState {
       controller: this._controller,
       hasPermission: this._hasPermission,
       isCameraReady: this._isCameraReady,
+      cameraProblem: this._cameraProblem,
       isTaking: this._isTaking,
       isPaused: this._isPaused,
       items: this._items,
@@ -208,6 +212,7 @@ export class StreamCameraPageState {
     const granted = await this.services.checkCameraPermission();
     if (!granted || !this._shown) return;
     this._hasPermission = true;
+    this._cameraProblem = null;
     this._rebuild();
     let cameras: CameraDescription[] | null;
     try {
@@ -219,6 +224,8 @@ export class StreamCameraPageState {
     this._cameras = cameras;
     if (!cameras || cameras.length === 0) {
       this.services.toast(s.stream_camera_no_camera);
+      this._cameraProblem = s.stream_camera_no_camera;
+      this._rebuild();
       return;
     }
     const controller = this.services.openCamera(cameras[0], { preset: 'high', audio: false });
@@ -234,7 +241,10 @@ export class StreamCameraPageState {
         void controller.dispose().catch(() => {});
       }
     } catch (e) {
-      if (this._shown) this.services.toast(`${s.stream_camera_init_failed}: ${errorText(e)}`);
+      if (!this._shown) return;
+      this.services.toast(`${s.stream_camera_init_failed}: ${errorText(e)}`);
+      this._cameraProblem = s.stream_camera_init_failed;
+      this._rebuild();
     }
   }
 

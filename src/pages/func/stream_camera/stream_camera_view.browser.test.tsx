@@ -47,6 +47,24 @@ afterEach(async () => {
   await expect.poll(() => AppNavigator.getEntries().length).toBe(0);
 });
 
+describe('without a working camera', () => {
+  it.each([
+    ['no camera', () => [], null, 'No camera available'],
+    ['a camera that does not start', () => [{ id: 'c', label: 'back', facing: 'back' as const }], 'busy', 'Camera initialization failed'],
+  ])('%s: the camera box says so instead of turning a spinner, and the album stays', async (_name, cameras, failure, text) => {
+    const fakes = fakeStreamServices();
+    fakes.services.availableCameras = async () => cameras();
+    const camera = fakeCamera();
+    if (failure) camera.initialize = async () => { throw new Error(failure); };
+    fakes.services.openCamera = () => camera;
+    await render(<StreamCameraPage services={fakes.services} />);
+    await expect.element(page.getByTestId('stream-no-camera')).toHaveTextContent(text);
+    expect(document.querySelector('[data-testid=stream-camera-wait] ion-spinner')).toBeNull();
+    await expect.element(page.getByTestId('stream-shutter')).toBeDisabled();
+    await expect.element(page.getByTestId('stream-album')).toBeEnabled();
+  });
+});
+
 describe('StreamCameraPage', () => {
   it('starts paused with the shutter off; a tap on the preview starts it; a photo shows "Recognizing" until named, then a green badge', async () => {
     const fakes = setUp({ recognition: true });

@@ -145,7 +145,11 @@ export function StreamCameraPage({ services }: StreamCameraPageProps) {
           </div>
         ) : (
           <div className="stream-camera-wait" data-testid="stream-camera-wait">
-            <IonSpinner className="stream-spinner" />
+            {view.cameraProblem ? (
+              <p className="stream-no-camera" data-testid="stream-no-camera">{view.cameraProblem}</p>
+            ) : (
+              <IonSpinner className="stream-spinner" />
+            )}
           </div>
         )}
       </div>

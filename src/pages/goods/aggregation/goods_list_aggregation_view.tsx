@@ -6,6 +6,7 @@ import { IonAppBar } from '../../../components/ionic/ion_toolbar';
 import { usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
+import { useInOtherCollection } from '../../../services/auth_service';
 import { hasFilterConditions, processQueryParams, type FilterQuery } from '../../../utils/filter_utils';
 import { openPage, showFilterSheet } from '../../page_table';
 import { encodeAggregationFilterParams, showFilterShare } from '../components/share_filter_params';
@@ -70,6 +71,8 @@ function useGoodsListAggregationPageState({ name, query }: GoodsListAggregationP
 export function GoodsListAggregationView(props: GoodsListAggregationPageProps) {
   const { pop } = usePage();
   const st = useGoodsListAggregationPageState(props);
+  // share links are the collection owner's
+  const member = useInOtherCollection();
   const { state } = st;
   const scrollHost = useRef<HTMLDivElement | null>(null);
   const fetchMore = useRef(st._fetchList);
@@ -99,9 +102,11 @@ export function GoodsListAggregationView(props: GoodsListAggregationPageProps) {
         }
         end={
           <>
-            <IonButton fill="clear" aria-label="share" testId="aggregation-share" onClick={() => void st._onShare()}>
-              <IonIcon icon={qrCodeOutline} size={20} slot="icon-only" />
-            </IonButton>
+            {member ? null : (
+              <IonButton fill="clear" aria-label="share" testId="aggregation-share" onClick={() => void st._onShare()}>
+                <IonIcon icon={qrCodeOutline} size={20} slot="icon-only" />
+              </IonButton>
+            )}
             <IonButton fill="clear" aria-label="filter" testId="aggregation-filter" onClick={() => void st._showFilter()}>
               <IonIcon icon={funnelOutline} size={20} slot="icon-only" color={hasFilterConditions(st._query) ? 'var(--app-primary)' : undefined} />
             </IonButton>

@@ -10,6 +10,7 @@ import { usePage } from '../../../components/navigation/nav_stack';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { isJsonObject, type JsonObject } from '../../../model/json_read';
+import { useInOtherCollection } from '../../../services/auth_service';
 import { GoodsListScroller } from '../list/goods_list_page';
 import { useGoodsListCascadePageState, type GoodsListCascadePageProps } from './goods_list_cascade_state';
 import '../list/goods_list_page.css';
@@ -33,6 +34,8 @@ export function GoodsListCascadeView(props: GoodsListCascadePageProps) {
   const s = S.of();
   const { pop } = usePage();
   const st = useGoodsListCascadePageState(props);
+  // share links are the collection owner's
+  const member = useInOtherCollection();
   const { state } = st;
 
   const noData = <div className="cascade-center cascade-no-data" data-testid="cascade-no-data">{s.no_data_text}</div>;
@@ -82,9 +85,11 @@ export function GoodsListCascadeView(props: GoodsListCascadePageProps) {
             <IonButton fill="clear" aria-label="layout" testId="cascade-layout" onClick={st._onChangeGrid}>
               <IonIcon icon={LAYOUT_ICONS[st.layoutType] ?? listOutline} slot="icon-only" />
             </IonButton>
-            <IonButton fill="clear" aria-label="share" testId="cascade-share" onClick={() => void st._onShare()}>
-              <IonIcon icon={qrCodeOutline} slot="icon-only" />
-            </IonButton>
+            {member ? null : (
+              <IonButton fill="clear" aria-label="share" testId="cascade-share" onClick={() => void st._onShare()}>
+                <IonIcon icon={qrCodeOutline} slot="icon-only" />
+              </IonButton>
+            )}
             <IonButton fill="clear" aria-label="image marks" testId="cascade-marks" onClick={() => void st._showImageMarks()}>
               <IonIcon icon={imageOutline} slot="icon-only" />
             </IonButton>

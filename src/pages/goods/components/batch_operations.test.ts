@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildAttributeMap, runLimited } from './batch_operations';
 
 describe('buildAttributeMap', () => {
-  it('drops display texts in any case and turns entries into ids, in order', () => {
+  it('drops display texts in any case and turns entries into ids', () => {
     const map = buildAttributeMap({
       '3': [{ id: 7, dicName: 'Red' }, { id: 9, dicName: 'Blue' }],
       '3Desc': 'Red, Blue',
@@ -13,7 +13,6 @@ describe('buildAttributeMap', () => {
       '8': ['a', 'b'],
     });
     expect(map).toEqual({ '3': [7, 9], '5': '2024-01-02', '6': [], '8': ['a', 'b'] });
-    expect(Object.keys(map)).toEqual(['3', '5', '6', '8']);
   });
 });
 

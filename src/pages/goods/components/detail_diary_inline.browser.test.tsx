@@ -93,6 +93,8 @@ describe('writing a diary entry', () => {
     const body = saves[0].body as { gId: number; content: string; diaryDate: string; images: { id: null; name: string }[] };
     expect(body).toMatchObject({ gId: 7, content: 'bought at the fair' });
     expect(body.diaryDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // the stored names only: the device's file paths stay on the device
+    expect(body.images.map((i) => Object.keys(i).sort())).toEqual([['id', 'name'], ['id', 'name']]);
     expect(body.images.map((i) => i.id)).toEqual([null, null]);
     expect(body.images.every((i) => UUID.test(i.name))).toBe(true);
     expect(fake.callsTo('<permanent upload>').map((c) => String(c.body).split('/').pop())).toEqual(body.images.map((i) => i.name));
@@ -114,10 +116,9 @@ describe('writing a diary entry', () => {
     await addPicture();
     q('diary-save')!.click();
     await until(() => fake.callsTo('/onlineGoodsDiary/update').length === 1);
-    const body = fake.callsTo('/onlineGoodsDiary/update')[0].body as { id: number; images: { id: number | null; name: string; path: string }[] };
+    const body = fake.callsTo('/onlineGoodsDiary/update')[0].body as { id: number; images: { id: number | null; name: string }[] };
     expect(body.id).toBe(5);
-    expect(body.images[0]).toEqual({ id: 2, name: 'b', path: 'https://img.example/b.png' });
-    expect(body.images[1].id).toBeNull();
+    expect(body.images).toEqual([{ id: 2, name: 'b' }, { id: null, name: expect.stringMatching(UUID) }]);
     expect(fake.callsTo('<permanent upload>').map((c) => String(c.body).split('/').pop())).toEqual([body.images[1].name]);
   });
 

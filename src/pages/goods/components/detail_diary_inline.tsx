@@ -87,7 +87,9 @@ export function DiaryBottomSheet({ goodsId, diary, onSaved }: DiaryBottomSheetPr
           return;
         }
       }
-      const body: Record<string, unknown> = { gId: goodsId, content, diaryDate: formatDateText(date), images: pictures.map(ImageModel.toJson) };
+      // the stored names (with the ids the entry holds); a new picture's path is a file on this device
+      const images = pictures.map((p) => ({ id: p.id ?? null, name: p.name }));
+      const body: Record<string, unknown> = { gId: goodsId, content, diaryDate: formatDateText(date), images };
       const path = diary ? '/onlineGoodsDiary/update' : '/onlineGoodsDiary/save';
       try {
         const res = await RequestUtils.instance.post(path, diary ? { id: diary.id, ...body } : body);

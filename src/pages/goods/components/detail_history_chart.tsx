@@ -1,12 +1,13 @@
 import { useMemo } from 'react';
 import * as echarts from 'echarts/core';
 import { LineChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
+import { GridComponent, LegendPlainComponent, TooltipComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { EChartView } from '../../../components/charts/echart_view';
 import { historyChartOption, type ChartPoint } from './detail_history_model';
 
-echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+// the legend never scrolls: its plain form leaves the scrolling legend's code out
+echarts.use([LineChart, GridComponent, LegendPlainComponent, TooltipComponent, SVGRenderer]);
 
 /** The line chart of the stock history: stock and price over the operation dates, 200 high. */
 export function HistoryChart({ points, quantityName, priceName }: { points: ChartPoint[]; quantityName: string; priceName: string }) {

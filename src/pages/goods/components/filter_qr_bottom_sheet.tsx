@@ -3,6 +3,7 @@ import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
 import { Overlay } from '../../../components/overlay/overlay';
 import { isJsonObject } from '../../../model/json_read';
 import { idFromData } from '../../../model/share_identifier';
+import { useInOtherCollection } from '../../../services/auth_service';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils } from '../../../utils/utils';
 import { ShareLink } from './share_link';
@@ -18,8 +19,9 @@ export interface FilterQrBottomSheetProps {
   isPublic: number;
 }
 
-/** The share sheet of a cascade view or saved filter: `ShareLink` with its own public state. */
+/** The share sheet of a cascade view or saved filter: `ShareLink` with its own public state; a member only copies and saves the code. */
 export function FilterQrBottomSheet({ id, identifier, name, isPublic }: FilterQrBottomSheetProps) {
+  const member = useInOtherCollection();
   const [_isPublic, setIsPublic] = useState(isPublic === 1 ? 1 : 0);
   // the state the server holds, for a refused or failed change to return to
   const held = useRef(_isPublic);
@@ -40,7 +42,7 @@ export function FilterQrBottomSheet({ id, identifier, name, isPublic }: FilterQr
       });
   };
 
-  return <ShareLink name={name} identifier={identifier} isPublic={_isPublic} onChanged={_onPublicChanged} />;
+  return <ShareLink name={name} identifier={identifier} isPublic={_isPublic} onChanged={member ? undefined : _onPublicChanged} />;
 }
 
 /**

@@ -69,7 +69,7 @@ describe('batch attribute update', () => {
     expect(list.calls).toEqual(['reload', 'cancel']);
   });
 
-  it('counts one refusal out of six as a partial failure, reloads and keeps selection mode', async () => {
+  it('counts one refusal out of six as a partial failure, reloads and leaves selection mode', async () => {
     await render(<OverlayHost />);
     let n = 0;
     handler = () => (++n === 4 ? { success: false, data: 'Invalid value' } : { success: true, data: null });
@@ -77,7 +77,7 @@ describe('batch attribute update', () => {
     await applyAttributes({ '3': [7], '5': 'x' }, ['1', '2', '3'], true, list);
     expect(server.asked).toHaveLength(6);
     await expect.poll(toasted).toContain('Goods Attr Partial Update Failed');
-    expect(list.calls).toEqual(['reload']);
+    expect(list.calls).toEqual(['reload', 'cancel']);
   });
 
   it('full mode sends each item its whole map, never more than six at once', async () => {
@@ -92,15 +92,25 @@ describe('batch attribute update', () => {
     expect(list.calls).toEqual(['reload', 'cancel']);
   });
 
-  it.each([
-    [true, 0, 'Goods Attr Update Success'],
-    [false, 3, 'Updated successfully'],
-  ])('an empty map in partial mode %s sends %i requests', async (partial, requests, text) => {
+  it('an empty map in partial mode sends nothing and reports success', async () => {
     await render(<OverlayHost />);
-    await applyAttributes({}, ['1', '2', '3'], partial, listSpy());
-    expect(server.asked).toHaveLength(requests);
-    if (!partial) expect(server.asked.map((a) => a.body.attributes)).toEqual([{}, {}, {}]);
-    await expect.poll(toasted).toContain(text);
+    const list = listSpy();
+    await applyAttributes({}, ['1', '2', '3'], true, list);
+    expect(server.asked).toHaveLength(0);
+    await expect.poll(toasted).toContain('Goods Attr Update Success');
+  });
+
+  it.each([
+    ['no value at all', {}],
+    ['only cleared values', { '3': [], '5': null, '6': '' }],
+  ])('full mode with %s overwrites no item and says that nothing was chosen', async (_name, values) => {
+    await render(<OverlayHost />);
+    const list = listSpy();
+    await applyAttributes(values, ['1', '2', '3'], false, list);
+    // an empty overwrite would wipe every selected item's values
+    expect(server.asked).toHaveLength(0);
+    await expect.poll(toasted).toContain('No attribute value was chosen; nothing was changed');
+    expect(list.calls).toEqual([]);
   });
 
   it('a thrown request in full mode gives the failure text and still reloads', async () => {

@@ -63,9 +63,15 @@ export function useListBottomSelectionState(p: ListBottomSelectionProps) {
     const s = currentTexts();
     const result = await showAdaptiveSheet<JsonMap>(() => createElement(Pages.attributeValueSelect, { initialValues: {}, type: 'quickCreate' }), { isScrollControlled: true });
     if (result === undefined || result === null || typeof result !== 'object') return;
+    const values = buildAttributeMap(result);
+    // nothing to confirm when the overwrite would be refused anyway
+    if (!partial && nothingChosen(values)) {
+      void Overlay.toast(s.batch_update_nothing_chosen);
+      return;
+    }
     const count = String(p.selectedIds.size);
     if (!(await Utils.showAlert(partial ? s.batch_update_partial_items(count) : s.batch_update_full_items(count)))) return;
-    await applyAttributes(buildAttributeMap(result), ids(), partial, p);
+    await applyAttributes(values, ids(), partial, p);
   };
 
   const _batchModifyStatus = async () => {
@@ -100,9 +106,12 @@ type ListCallbacks = Pick<ListBottomSelectionProps, 'onReload' | 'onCancel'>;
 /**
  * Runs a batch under the overlay, then toasts its outcome. A refused or failed request fails
  * the batch; the list reloads either way (part of it may have been applied), and selection
- * mode ends only when everything went through, so the rest can be tried again.
+ * mode ends when everything went through, so the rest can be tried again; with `leaveAlways`
+ * it ends in any case.
  */
-export async function runBatch(work: () => Promise<number>, success: string, failure: string, list: ListCallbacks): Promise<void> {
+export async function runBatch(
+  work: () => Promise<number>, success: string, failure: string, list: ListCallbacks, leaveAlways = false,
+): Promise<void> {
   const hide = Overlay.showLoading();
   let failed: number;
   try {
@@ -114,17 +123,27 @@ export async function runBatch(work: () => Promise<number>, success: string, fai
   }
   void Overlay.toast(failed === 0 ? success : failure);
   await list.onReload();
-  if (failed === 0) list.onCancel();
+  if (failed === 0 || leaveAlways) list.onCancel();
 }
 
-/** Sends the values in the chosen mode; nothing to send in partial mode is a success without a request. */
+const isEmptyValue = (v: unknown) => v === null || v === undefined || v === '' || (Array.isArray(v) && v.length === 0);
+
+/** True when the sheet's map holds no value: a whole overwrite with it would only wipe values. */
+export const nothingChosen = (values: JsonMap) => Object.values(values).every(isEmptyValue);
+
+/**
+ * Sends the values in the chosen mode. Nothing to send in partial mode is a success without a
+ * request; in full mode it sends nothing and says so. A partial run ends selection mode even
+ * after failures, as each value was tried on its own.
+ */
 export async function applyAttributes(values: JsonMap, ids: readonly string[], partial: boolean, list: ListCallbacks): Promise<void> {
   const s = currentTexts();
-  const run = (work: () => Promise<number>, success: string, failure: string) => runBatch(work, success, failure, list);
   if (partial) {
-    await run(() => updateAttributesOneByOne(ids, values), s.goods_attr_update_success, s.goods_attr_partial_update_failed);
+    await runBatch(() => updateAttributesOneByOne(ids, values), s.goods_attr_update_success, s.goods_attr_partial_update_failed, list, true);
+  } else if (nothingChosen(values)) {
+    void Overlay.toast(s.batch_update_nothing_chosen);
   } else {
-    await run(() => updateAttributesWhole(ids, values), s.update_success, s.goods_attr_update_failed);
+    await runBatch(() => updateAttributesWhole(ids, values), s.update_success, s.goods_attr_update_failed, list);
   }
 }
 

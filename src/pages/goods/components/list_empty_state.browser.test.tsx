@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import type React from 'react';
 
 const pushed: unknown[] = [];
 vi.mock('../../../components/navigation/nav_stack', async (importOriginal) => ({
@@ -46,6 +47,18 @@ describe('welcome view links', () => {
     expect(pushed).toHaveLength(1);
     expect((pushed[0] as { type: unknown; props: { dictId: number } }).type).toBe(AttributePage);
     expect((pushed[0] as { props: { dictId: number } }).props.dictId).toBe(0);
+    await screen.unmount();
+  });
+});
+
+describe('welcome view frames', () => {
+  it('frames each of the four sections once', async () => {
+    // the theme's colour, which the frames are mixed from
+    const screen = await render(<div style={{ '--app-primary': '#2196f3' } as React.CSSProperties}><GoodsListEmptyState /></div>);
+    const framed = [...screen.container.querySelectorAll<HTMLElement>('*')].filter((el) => getComputedStyle(el).borderTopWidth !== '0px');
+    expect(framed).toHaveLength(4);
+    // no frame inside another
+    expect(framed.filter((el) => framed.some((other) => other !== el && other.contains(el)))).toEqual([]);
     await screen.unmount();
   });
 });

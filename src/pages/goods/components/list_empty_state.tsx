@@ -56,10 +56,9 @@ export function GoodsListEmptyState() {
           const typed = (
             <Typewriter texts={[line.text]} charDelay={line.interval} startDelay={delays[i]} style={STYLES[line.kind]} clickableSpans={line.spans} />
           );
+          // a card's own box is its one frame
           return (
-            <div key={i} className={`goods-list-welcome-${line.kind}`}>
-              {line.kind === 'card' ? <div className="goods-list-welcome-card">{typed}</div> : typed}
-            </div>
+            <div key={i} className={`goods-list-welcome-${line.kind}`}>{typed}</div>
           );
         })}
       </div>

@@ -55,8 +55,8 @@ export interface ShareLinkProps {
   identifier: string;
   /** 0 private, 1 public: what the radio buttons show */
   isPublic: number;
-  /** told the newly chosen state; the owner rebuilds the sheet with it */
-  onChanged: (isPublic: number) => void;
+  /** told the newly chosen state; the owner rebuilds the sheet with it; without it no switch is offered */
+  onChanged?: (isPublic: number) => void;
   /** only for a goods item: the gallery picture, after the sheet has closed */
   onGallery?: () => void;
 }
@@ -70,7 +70,7 @@ function Action({ icon, label, testId, onTap }: { icon: string; label: ReactNode
   );
 }
 
-/** The one share body of the app: private/public switch, copy the share text, save the code pictures. */
+/** The one share body of the app: private/public switch (where offered), copy the share text, save the code pictures. */
 export function ShareLink({ name, identifier, isPublic, onChanged, onGallery }: ShareLinkProps) {
   const s = S.of();
   const close = useAdaptiveSheetClose();
@@ -81,7 +81,7 @@ export function ShareLink({ name, identifier, isPublic, onChanged, onGallery }: 
     // the group shows what the owner says, not what was tapped: undo the tap, the owner's rebuild follows
     const group = radios.current?.querySelector('ion-radio-group');
     if (group) group.value = String(isPublic);
-    if (chosen !== isPublic) onChanged(chosen);
+    if (chosen !== isPublic) onChanged?.(chosen);
   };
 
   const copyLink = async () => {
@@ -97,18 +97,20 @@ export function ShareLink({ name, identifier, isPublic, onChanged, onGallery }: 
   return (
     <BaseSafeArea>
       <div className="share-link" data-testid="share-link">
-        <div ref={radios}>
-          <IonRadioGroup value={String(isPublic)} onChange={choose} className="share-link-radios" testId="share-link-radios">
-            <label className="share-link-radio">
-              <IonRadio value="0" testId="share-private" aria-label={s.private} />
-              <span>{s.private}</span>
-            </label>
-            <label className="share-link-radio">
-              <IonRadio value="1" testId="share-public" aria-label={s.public} />
-              <span>{s.public}</span>
-            </label>
-          </IonRadioGroup>
-        </div>
+        {onChanged ? (
+          <div ref={radios}>
+            <IonRadioGroup value={String(isPublic)} onChange={choose} className="share-link-radios" testId="share-link-radios">
+              <label className="share-link-radio">
+                <IonRadio value="0" testId="share-private" aria-label={s.private} />
+                <span>{s.private}</span>
+              </label>
+              <label className="share-link-radio">
+                <IonRadio value="1" testId="share-public" aria-label={s.public} />
+                <span>{s.public}</span>
+              </label>
+            </IonRadioGroup>
+          </div>
+        ) : null}
         <div className="share-link-actions" data-testid="share-link-actions">
           <Action icon={linkOutline} label={s.copy_link} testId="share-copy-link" onTap={() => void copyLink()} />
           <Action icon={qrCodeOutline} label={s.save_qr_code} testId="share-save-qr" onTap={() => void _saveCode(identifier, 'qr')} />

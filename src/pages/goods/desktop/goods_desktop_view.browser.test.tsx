@@ -51,6 +51,14 @@ describe('GoodsTableView', () => {
     expect(q('goods-table-row')!.getBoundingClientRect().height).toBe(50);
   });
 
+  it('shows the count alone when the reply leaves the value out (the total-price setting is off)', async () => {
+    handler = (path, body) => (path === '/onlineGoods/getGoodsList'
+      ? { success: true, data: { list: goodsOf(Number(body.pageNumber), 5), total: 5 } }
+      : { success: true, data: [] });
+    await open();
+    await expect.poll(() => q('goods-table-totals')?.textContent).toBe('Total 5');
+  });
+
   it('loads page 2 once when the last row is built, and nothing past the total', async () => {
     await open();
     await expect.poll(() => document.querySelectorAll('[data-testid=goods-table-row]').length, { timeout: 5000 }).toBeGreaterThan(0);

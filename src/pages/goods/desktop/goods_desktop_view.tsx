@@ -28,7 +28,7 @@ export function useGoodsTableViewState() {
   const [rows, setRows] = useState<GoodsListItemModel[]>([]);
   const [columns, setColumns] = useState<JsonMap[]>([]);
   const [total, setTotal] = useState(0);
-  const [totalPrice, setTotalPrice] = useState(0);
+  const [totalPrice, setTotalPrice] = useState<number | null>(0);
   const [filter, setFilter] = useState<FilterQuery>({});
   const busy = useRef(false);
   const latest = useRef({ rows, total, pageNumber: 1, filter });
@@ -50,7 +50,8 @@ export function useGoodsTableViewState() {
       latest.current.pageNumber = page;
       setRows((old) => (fetchMore ? [...old, ...list] : list));
       setTotal(typeof data.total === 'number' ? data.total : 0);
-      setTotalPrice(typeof data.totalPrice === 'number' ? data.totalPrice : 0);
+      // left out when the user's total-price setting is off
+      setTotalPrice(typeof data.totalPrice === 'number' ? data.totalPrice : null);
     } catch (e) {
       console.log('goods table load failed', e);
     } finally {

@@ -96,6 +96,23 @@ describe('stock change', () => {
     expect(fake.callsTo('/onlineGoods/getGoodsInfo')).toHaveLength(1);
   });
 
+  it.each([
+    ['a saved record has the home list reload', () => ({ id: 1 }), ['goodsList']],
+    ['a refused one does not', () => rawReply(false, 'Not enough stock'), []],
+  ])('%s', async (_name, reply, expected) => {
+    const events: RefreshType[] = [];
+    const sub = EventBusUtil.getInstance().on(RefreshEvent, (e) => events.push(e.type));
+    fake.answer('/onlineGoodsRecord/save', reply);
+    await openPage();
+    await fillStockSheet('2', '0');
+    q('unp-supply')!.click();
+    await expect.poll(() => saves().length).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    // the page shows the changed record itself, so only the list is told
+    expect(events).toEqual(expected);
+    sub.cancel();
+  });
+
   it('two quick presses of Supplement post one record and count once', async () => {
     fake.answer('/onlineGoodsRecord/save', () => ({ id: 1 }));
     await openPage();

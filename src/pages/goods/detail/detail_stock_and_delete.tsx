@@ -4,6 +4,7 @@ import { Overlay } from '../../../components/overlay/overlay';
 import type { JsonObject } from '../../../model/json_read';
 import { RequestUtils } from '../../../services/request_utils';
 import { currentTexts, Utils } from '../../../utils/utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { stockRecordBody, UpdateNumberPopup, type StockChange } from '../components/update_number_popup';
 import { applyStockChange } from './stock_change';
 
@@ -73,7 +74,11 @@ export function useDetailStockAndDelete(input: StockAndDeleteInput) {
         try {
           const res = await RequestUtils.instance.post('/onlineGoodsRecord/save', stockRecordBody(id, t.change));
           saved = res.success;
-          if (saved) void Overlay.toast(currentTexts().update_success);
+          if (saved) {
+            void Overlay.toast(currentTexts().update_success);
+            // the page shows the change itself; the home list still holds the old quantity
+            EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
+          }
         } catch (e) {
           console.log('Saving the stock record failed: ', errorText(e));
         }

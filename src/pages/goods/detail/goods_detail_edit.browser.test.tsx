@@ -39,6 +39,20 @@ function record(canEdit: boolean) {
   };
 }
 
+describe('the detail menu', () => {
+  it.each([
+    ['an editable item', true, ['detail-menu-nfc', 'detail-menu-copy', 'detail-menu-sort', 'detail-menu-delete']],
+    ['a read-only item', false, ['detail-menu-copy']],
+  ])('lists NFC, Copy, Sort Images, Delete for %s, leaving out what needs the right to edit', async (_label, canEdit, entries) => {
+    fake.answer('/onlineGoods/getGoodsInfo', () => record(canEdit));
+    await render(<><NavStackHost root={<GoodsDetailPage id={7} />} /><SheetHost /><OverlayHost /></>);
+    await expect.poll(() => q('detail-name')?.textContent).toBe('Green tea');
+    q('detail-menu')!.click();
+    await expect.poll(() => q('detail-menu-copy')).not.toBeNull();
+    expect([...document.querySelectorAll('[data-testid^="detail-menu-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(entries);
+  });
+});
+
 describe('edit and copy from the detail page', () => {
   it.each([
     ['the edit icon opens the edit page on the item', true, 'detail-edit'],

@@ -179,15 +179,12 @@ export function GoodsDetailPage({ id, fromProfile = false, fromShare = false }: 
   const _goEdit = (isCopy: boolean) => {
     void openPage('goodsEdit', { id, isCopy });
   };
+  const editable = (entry: MenuEntry): MenuEntry[] => (readOnly ? [] : [entry]);
   const menuEntries: MenuEntry[] = [
+    ...editable({ label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' }),
     { icon: copyOutline, label: s.copy, value: 'copy', testId: 'detail-menu-copy' },
-    ...(readOnly
-      ? []
-      : [
-          { label: s.detail_writeNFC, value: 'nfc', testId: 'detail-menu-nfc' },
-          { label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' },
-          { label: s.delete, value: 'delete', testId: 'detail-menu-delete' },
-        ]),
+    ...editable({ label: s.image_sort, value: 'sort', testId: 'detail-menu-sort' }),
+    ...editable({ label: s.delete, value: 'delete', testId: 'detail-menu-delete' }),
   ];
   const controls = detailControls({
     readOnly,

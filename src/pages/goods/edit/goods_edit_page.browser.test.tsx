@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { SheetHost } from '../../../components/base/adaptive_sheet';
-import { installFakeServices, type FakeServices } from '../../../components/image/fake_services';
+import { installFakeServices, rawReply, type FakeServices } from '../../../components/image/fake_services';
 import { Overlay, OverlayHost } from '../../../components/overlay/overlay';
 import { GlobalSetting } from '../../../config/global_setting';
 import { appVersion } from '../../../platform/app_info';
@@ -78,7 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeOpenOverlays();
-  cleanup();
+  await cleanup();
   fake.restore();
   vi.restoreAllMocks();
   AuthService.instance.reset();
@@ -86,6 +86,8 @@ afterEach(async () => {
 
 describe('the save checks', () => {
   it('runs them in order: name or picture (trimmed), six pictures, the settings reminder, library pictures', async () => {
+    // the reminder is due from the start, so a check that ran after it would never be reached
+    setPreferenceBackend(memoryPreferenceBackend({ settings_reminder_version: '0.0.0-old' }));
     const c = await controller();
     c.setName('   ');
     await c._onSave();
@@ -94,8 +96,8 @@ describe('the save checks', () => {
     c._imageChange(pictures);
     await c._onSave();
     expect(toasts.at(-1)).toBe('Goods Image Limit 6');
+    expect(host.showSettingSave).not.toHaveBeenCalled();
     c._imageChange(pictures.slice(0, 6));
-    setPreferenceBackend(memoryPreferenceBackend({ settings_reminder_version: '0.0.0-old' }));
     await c._onSave();
     expect(host.showSettingSave).toHaveBeenCalledTimes(1);
     expect(saves()).toEqual([]);
@@ -126,14 +128,35 @@ describe('the save checks', () => {
     expect(c.getState().name).toBe('Tea');
   });
 
-  it('refuses to save while an attribute group of the item failed to load', async () => {
-    fake.answer('/onlineAttribute/getAttr', (b) => (b.dictId === '0' ? [attr(1, 'Kind', 0)] : new Response('down', { status: 500 })));
+  it.each([
+    ['a refusal', () => rawReply(false, 'busy')],
+    ['a failed request', () => new Response('down', { status: 500 })],
+  ])('a new item saves without a dependent group lost to %s', async (_name, failure) => {
+    fake.answer('/onlineAttribute/getAttr', (b) => (b.dictId === '0' ? [attr(1, 'Kind', 0)] : failure()));
     const c = await controller();
     c.setName('Tea');
     c._formChange({ ...c.getState().formValues, 1: [tea] }, field('1', 'sheet_dict'));
     await vi.waitFor(() => expect(c.getState().failedGroups).toEqual(['10']));
     await c._onSave();
-    expect(toasts.at(-1)).toBe('Loading Failed');
+    // nothing is stored yet, so nothing can be lost
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0].append).toEqual({ 1: [10] });
+  });
+
+  it.each([
+    ['edit', 'a refusal', false, () => rawReply(false, 'busy')],
+    ['edit', 'a failed request', false, () => new Response('down', { status: 500 })],
+    ['copy', 'a refusal', true, () => rawReply(false, 'busy')],
+  ])('in %s mode a dependent group lost to %s holds the save back and says why', async (_mode, _name, isCopy, failure) => {
+    fake.answer('/onlineAttribute/getAttr', (b) => (b.dictId === '0' ? [attr(1, 'Kind', 0)] : failure()));
+    fake.answer('/onlineGoods/getGoodsInfo', () => ({
+      id: 7, uId: 1, name: 'Tea', nivoShared: false, isUnitPrice: false, minNumber: null, currencyId: null, status: null, number: 1, price: 2,
+      images: [], values: [{ id: 1, type: 0, value: [{ ...tea, pName: 'Kind' }] }, { id: 2, type: 1, value: 'loose' }],
+    }));
+    const c = await controller(7, isCopy);
+    await vi.waitFor(() => expect(c.getState().failedGroups).toEqual(['10']));
+    await c._onSave();
+    expect(toasts.at(-1)).toBe('Some attributes did not load; saving now would delete their values. Please try again.');
     expect(saves()).toEqual([]);
     // without the entry the group is no longer wanted
     c._formChange({ ...c.getState().formValues, 1: [] }, field('1', 'sheet_dict'));
@@ -292,7 +315,7 @@ describe('the page', () => {
     await expect.element(screen.getByTestId('edit-group-0')).toBeVisible();
     await expect.element(screen.getByTestId('edit-group-base')).toHaveTextContent('Information');
     expect(document.querySelector('[data-testid="edit-no-custom-attributes"]')).toBeNull();
-    cleanup();
+    await cleanup();
     GlobalCache.clearAllCache();
     fake.answer('/onlineAttribute/getAttr', () => []);
     const again = await render(<><GoodsEditPage /><SheetHost /><OverlayHost /></>);

@@ -8,6 +8,7 @@ import { IonIcon } from '../../../components/ionic/ion_icon';
 import { AppConfig } from '../../../config/app_config';
 import { Pref, readPref, writePref } from '../../../config/pref_keys';
 import { S } from '../../../generated/l10n';
+import { useInOtherCollection } from '../../../services/auth_service';
 import type { FormFieldsModel } from '../../../model/form_fields_model';
 import { parseMinNumber } from './goods_edit_body';
 import './goods_edit_page.css';
@@ -104,9 +105,10 @@ function nivoTip(): void {
   ));
 }
 
-/** Stay on the page after creating, and publish to the public goods library (not for copies). */
+/** Stay on the page after creating, and publish to the public goods library (not for copies, only by the owner). */
 export function GoodsEditSettingSave({ onSaveAndContinueChanged, onNivoSharedChanged, isCopy, nivoShared }: SaveProps) {
   const s = S.of();
+  const member = useInOtherCollection();
   const [saveAndContinue, setSaveAndContinue] = useState(false);
   const [shared, setShared] = useState(nivoShared);
   useEffect(() => {
@@ -132,7 +134,7 @@ export function GoodsEditSettingSave({ onSaveAndContinueChanged, onNivoSharedCha
         >
           <span className="edit-setting-wrap">{s.saveAndContinue}</span>
         </IonCheckbox>
-        {!isCopy ? (
+        {!isCopy && !member ? (
           <div className="edit-setting-row">
             <IonCheckbox
               checked={shared}

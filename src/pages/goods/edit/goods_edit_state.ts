@@ -370,9 +370,10 @@ export class GoodsEditController {
         void Overlay.toast(s.nivo_image_required);
         return;
       }
-      // a group that did not load would be sent empty and wipe its stored values
-      if (this.state.failedGroups.length > 0) {
-        void Overlay.toast(s.loading_failed);
+      // a loaded item's group that did not load would be sent empty and wipe its stored values;
+      // a new item has none stored, so it is saved without that group
+      if (this.id !== null && this.state.failedGroups.length > 0) {
+        void Overlay.toast(s.goods_attributes_not_loaded);
         return;
       }
       loading(s.saving_uploading_images);

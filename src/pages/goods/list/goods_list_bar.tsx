@@ -8,9 +8,10 @@ export function shortestDecimal(v: number): string {
   return Number.isInteger(v) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }
 
-/** "Total 35｜Value 1234.5" */
-export function totalsText(s: S, total: number, totalPrice: number): string {
-  return `${s.total_label} ${total}｜${s.value_label} ${shortestDecimal(totalPrice)}`;
+/** "Total 35｜Value 1234.5"; "Total 35" when the reply leaves the value out (the user's setting). */
+export function totalsText(s: S, total: number, totalPrice: number | null): string {
+  const count = `${s.total_label} ${total}`;
+  return totalPrice === null ? count : `${count}｜${s.value_label} ${shortestDecimal(totalPrice)}`;
 }
 
 const LAYOUT_ICONS = [listOutline, gridOutline, appsOutline];
@@ -18,7 +19,7 @@ const LAYOUT_ICONS = [listOutline, gridOutline, appsOutline];
 export interface GoodsListBarProps {
   layoutType: number;
   total: number;
-  totalPrice: number;
+  totalPrice: number | null;
   filterActive: boolean;
   onChangeGrid(): void;
   /** each button shows only when its view is in the build */

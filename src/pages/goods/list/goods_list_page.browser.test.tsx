@@ -5,6 +5,7 @@ import { SheetHost } from '../../../components/base/adaptive_sheet';
 import { GlobalSetting } from '../../../config/global_setting';
 import { memoryPreferenceBackend, setPreferenceBackend } from '../../../platform/preferences';
 import { RequestUtils } from '../../../services/request_utils';
+import { EventBusUtil, RefreshEvent, RefreshType } from '../../../utils/event_bus_util';
 import { closeOpenOverlays } from '../../../test/close_overlays';
 import { standInPages } from '../../../test/stand_in_pages';
 import { SortOrder } from '../list_sort_options';
@@ -20,11 +21,11 @@ standInPages({
 
 const PHONE = { width: 390, height: 780 };
 
-async function showList(layoutType: number) {
+async function showList(layoutType: number, height = PHONE.height) {
   setPreferenceBackend(memoryPreferenceBackend({ layoutType: String(layoutType) }));
   const ref = createRef<GoodsListHandle>();
   const screen = await render(
-    <div style={{ width: PHONE.width, height: PHONE.height, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ width: PHONE.width, height, display: 'flex', flexDirection: 'column' }}>
       <GoodsListPage ref={ref} />
       <SheetHost />
     </div>,
@@ -247,6 +248,57 @@ describe('a stored filter the server refuses', () => {
     const { screen } = await showList(0);
     await expect.poll(() => document.querySelector('[data-testid=goods-list-welcome]')).not.toBeNull();
     expect(document.querySelector('[data-testid=goods-list-bar]')).toBeNull();
+    await screen.unmount();
+  });
+});
+
+describe('the totals in the bar', () => {
+  it.each([
+    ['with the value', { totalPrice: 6 }, 'Total 3｜Value 6.0'],
+    ['without it, when the total-price setting is off', {}, 'Total 3'],
+  ])('show the count %s', async (_name, value, text) => {
+    const list = [1, 2, 3].map((id) => ({ id, name: `Goods ${id}`, number: 1, images: null }));
+    vi.spyOn(RequestUtils.instance, 'post').mockResolvedValue({ success: true, data: { list, total: 3, ...value } });
+    const { screen } = await showList(0);
+    await expect.poll(() => document.querySelector('[data-testid=goods-list-totals]')?.textContent).toBe(text);
+    await screen.unmount();
+  });
+});
+
+describe('page 1 again', () => {
+  const refresh = () => EventBusUtil.getInstance().fire(new RefreshEvent(RefreshType.goodsList));
+
+  it('after the welcome was scrolled, a first saved item shows at the top, below the bar', async () => {
+    const opts = { total: 0 };
+    fakeGoodsServer(opts);
+    // a short screen, where the welcome is taller than the view
+    const { screen } = await showList(0, 150);
+    await expect.poll(() => document.querySelector('[data-testid=goods-list-welcome]')).not.toBeNull();
+    await scrollTo(34);
+    expect(scroller().scrollTop).toBeGreaterThan(10);
+    opts.total = 1;
+    refresh();
+    await expect.poll(() => cards().length).toBe(1);
+    await frame();
+    expect(scroller().scrollTop).toBe(0);
+    const bar = document.querySelector('[data-testid=goods-list-bar]')!.getBoundingClientRect();
+    expect(cards()[0].getBoundingClientRect().top).toBeGreaterThanOrEqual(bar.bottom - 1);
+    await screen.unmount();
+  });
+
+  it('a reload from deep in the list starts at the top; a next page keeps the place', async () => {
+    fakeGoodsServer({ total: 60 });
+    const { screen, ref } = await showList(0);
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    await ref.current!.fetchList({ fetchMore: true });
+    await scrollTo(1000);
+    expect(scroller().scrollTop).toBe(1000);
+    await ref.current!.fetchList({ fetchMore: true });
+    await frame();
+    expect(scroller().scrollTop).toBe(1000);
+    refresh();
+    await expect.poll(() => scroller().scrollTop).toBe(0);
+    expect(cards()[0].querySelector('.goods-card-name')?.textContent).toBe('Goods 1');
     await screen.unmount();
   });
 });

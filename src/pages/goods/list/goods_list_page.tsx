@@ -4,6 +4,7 @@ import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { hasFilterConditions } from '../../../utils/filter_utils';
+import { firstScreenShown } from '../../../services/start_gate';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
@@ -66,13 +67,18 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   useEffect(() => (st.hasLoadedGoods ? whenIdle(preloadListViews) : undefined), [st.hasLoadedGoods]);
   const { state } = st;
   const Bottom = Pages.listBottomSelection;
+  const firstDrawn = !state.isFirstLoad;
+  useEffect(() => {
+    // the first page (or its failure) is on screen once the frame after it is drawn
+    if (firstDrawn) requestAnimationFrame(() => firstScreenShown());
+  }, [firstDrawn]);
   // with a stored filter an empty list means no match, not an empty collection: the bar stays
   // so the filter can be changed, also when the server refused it
   const bar = (st.hasLoadedGoods || hasFilterConditions(st.filterQuery)) && !st.hideHomeList ? (
     <GoodsListBar
       layoutType={st.layoutType}
       total={state.total}
-      totalPrice={state.reply?.totalPrice ?? 0}
+      totalPrice={state.reply ? state.reply.totalPrice : 0}
       filterActive={hasFilterConditions(st.filterQuery)}
       onChangeGrid={st._onChangeGrid}
       onTable={st._showTable}
@@ -89,6 +95,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}
+        topKey={state.replacements}
       />
       {st.isSelectionMode && Bottom ? (
         <Suspense fallback={null}>

@@ -19,7 +19,7 @@ import {
 
 
 export interface GoodsPage extends PageReply<GoodsListItemModel> {
-  totalPrice: number;
+  totalPrice: number | null;
 }
 
 /** The home goods list's state and operations. */

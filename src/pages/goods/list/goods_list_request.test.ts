@@ -16,7 +16,7 @@ const item = { id: 1, name: 'Cup' };
 describe('reading a goods-list reply', () => {
   it.each<[string, unknown, string | null]>([
     ['a full reply', { list: [item], total: 1, totalPrice: 2.5 }, null],
-    ['no totalPrice counts 0', { list: [item], total: 1 }, null],
+    ['no totalPrice (the value is not shown)', { list: [item], total: 1 }, null],
     ['no list', { total: 1 }, 'no list'],
     ['no total', { list: [] }, 'no total'],
     ['total as text', { list: [], total: '3' }, 'no total'],

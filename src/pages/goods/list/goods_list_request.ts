@@ -1,36 +1,14 @@
-import { Pref, readPref } from '../../../config/pref_keys';
 import { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { RequestUtils, type ApiResponse } from '../../../services/request_utils';
 import { Overlay } from '../../../components/overlay/overlay';
-import { ImageCache } from '../../../platform/image_cache';
 import { measurePictures } from '../components/picture_sizes';
 import { AuthService } from '../../../services/auth_service';
 import { currentTexts } from '../../../utils/utils';
-import { processQueryParams, readStoredFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 
-export const GOODS_LIST_PATH = '/onlineGoods/getGoodsList';
-export const GOODS_PAGE_SIZE = 20;
+import { firstPageQuery, GOODS_LIST_PATH, goodsListBody, holdStoredListSettings, readStoredListSettings, type StoredListSettings } from './goods_list_body';
+import { takeFirstGoodsRequest, warmPictures } from './first_goods_request';
 
-/** What a home-list request is built from. */
-export interface GoodsListQuery {
-  search: string;
-  vectorSearchImage: string | null;
-  sortField: string | null;
-  sortOrder: string | null;
-  filterQuery: FilterQuery;
-}
-
-/** The request fields of one page, in the order the server reads them, with the filter added. */
-export async function goodsListBody(page: number, q: GoodsListQuery): Promise<Record<string, unknown>> {
-  const [searchIndex, diary] = await Promise.all([readPref(Pref.searchIndexEnabled), readPref(Pref.includeDiarySearch)]);
-  const fields: Record<string, unknown> = { pageNumber: page, pageSize: GOODS_PAGE_SIZE, search: q.search };
-  if (q.sortField) fields.sortField = q.sortField;
-  if (q.sortOrder) fields.sortOrder = q.sortOrder;
-  if (searchIndex === true) fields.buildIndex = true;
-  if (q.vectorSearchImage) fields.vectorSearchImage = q.vectorSearchImage;
-  if (diary === true) fields.includeDiary = true;
-  return processQueryParams(fields, q.filterQuery);
-}
+export { GOODS_LIST_PATH, GOODS_PAGE_SIZE, goodsListBody, readStoredListSettings, type GoodsListQuery, type StoredListSettings } from './goods_list_body';
 
 /** A goods-list reply's `data` that cannot be read. */
 export class UnreadableGoodsList extends Error {
@@ -43,7 +21,8 @@ export class UnreadableGoodsList extends Error {
 export interface GoodsListReply {
   items: GoodsListItemModel[];
   total: number;
-  totalPrice: number;
+  /** none when the user's total-price setting is off */
+  totalPrice: number | null;
 }
 
 /** Reads a successful reply's `data`; a missing `list` or `total`, or an item that fails its reader, throws. */
@@ -52,8 +31,8 @@ export function readGoodsListReply(data: unknown): GoodsListReply {
   const d = data as Record<string, unknown>;
   if (!Array.isArray(d.list)) throw new UnreadableGoodsList('no list');
   if (typeof d.total !== 'number' || !Number.isFinite(d.total)) throw new UnreadableGoodsList('no total');
-  const totalPrice = d.totalPrice === undefined || d.totalPrice === null ? 0 : d.totalPrice;
-  if (typeof totalPrice !== 'number' || !Number.isFinite(totalPrice)) throw new UnreadableGoodsList('totalPrice is no number');
+  const totalPrice = d.totalPrice === undefined || d.totalPrice === null ? null : d.totalPrice;
+  if (totalPrice !== null && (typeof totalPrice !== 'number' || !Number.isFinite(totalPrice))) throw new UnreadableGoodsList('totalPrice is no number');
   return { items: d.list.map((g) => GoodsListItemModel.fromJson(g)), total: Math.trunc(d.total), totalPrice };
 }
 
@@ -82,31 +61,6 @@ export async function postGoodsList(body: Record<string, unknown>, opts: { onRef
   }
 }
 
-/** The home list's stored view settings, read once when it starts. */
-export interface StoredListSettings {
-  layoutType: number;
-  sortField: string;
-  sortOrder: string;
-  filterQuery: FilterQuery;
-}
-
-let storedSettings: Promise<StoredListSettings> | null = null;
-
-/** Reads the stored layout, sort and filter; the prefetch and the page share one read. */
-export function readStoredListSettings(): Promise<StoredListSettings> {
-  const read = storedSettings ?? (async () => {
-    const [layoutType, sortField, sortOrder, filterQuery] = await Promise.all([
-      readPref(Pref.layoutType),
-      readPref(Pref.goodsListSortField),
-      readPref(Pref.goodsListSortOrder),
-      readStoredFilterQuery(),
-    ]);
-    return { layoutType, sortField, sortOrder, filterQuery };
-  })();
-  storedSettings = null;
-  return read;
-}
-
 interface Prefetch {
   body: string;
   /** the token it was sent with: a reply for another collection is never handed out */
@@ -121,8 +75,6 @@ let arrived: { token: string | null; settings: StoredListSettings; page: GoodsLi
 /** How long a first render retried after a suspension still finds the arrived first page. */
 const ARRIVED_RETAKE_MS = 5000;
 
-/** How many first pictures are fetched with the first page: about a screen of list rows. */
-const PREFETCHED_PICTURES = 12;
 
 /**
  * Starts the first page of the home list as soon as the session is known, while the list's
@@ -131,19 +83,21 @@ const PREFETCHED_PICTURES = 12;
  */
 export function prefetchFirstGoodsPage(): void {
   const settings = readStoredListSettings();
-  storedSettings = settings;
+  holdStoredListSettings(settings);
   arrived = null;
   const token = AuthService.instance.token;
   prefetch = settings.then(async (st) => {
-    const body = await goodsListBody(1, { search: '', vectorSearchImage: null, sortField: st.sortField, sortOrder: st.sortOrder, filterQuery: st.filterQuery });
-    const reply = RequestUtils.instance.post(GOODS_LIST_PATH, body);
+    const body = await goodsListBody(1, firstPageQuery(st));
+    // start-up may have sent this very request already
+    const early = await takeFirstGoodsRequest();
+    const sent = early && early.token === token && early.body === JSON.stringify(body) ? early.sent : undefined;
+    const reply = RequestUtils.instance.post(GOODS_LIST_PATH, body, { sent });
     void reply.then(async (r) => {
       if (!r.success) return;
       const page = readGoodsListReply(r.data);
-      const firsts = page.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : []));
       // masonry cards need their pictures' proportions before they are drawn
-      if (st.layoutType === 1) await measurePictures(firsts);
-      else for (const url of firsts.slice(0, PREFETCHED_PICTURES)) if (/^https?:\/\//.test(url)) void ImageCache.load(url).catch(() => {});
+      if (st.layoutType === 1) await measurePictures(page.items.flatMap((g) => (g.images?.[0] ? [g.images[0]] : [])));
+      else warmPictures((r.data as { list?: unknown }).list);
       arrived = { token, settings: st, page, takenAt: null };
     }).catch(() => {
       // the page handles a failure when it takes the reply; an unclaimed one is dropped quietly
@@ -164,7 +118,7 @@ export function takeArrivedFirstPage(): { settings: StoredListSettings; page: Go
   if (got.takenAt === null) {
     got.takenAt = Date.now();
     prefetch = null;
-    storedSettings = null;
+    holdStoredListSettings(null);
   } else if (Date.now() - got.takenAt > ARRIVED_RETAKE_MS) {
     arrived = null;
     return null;

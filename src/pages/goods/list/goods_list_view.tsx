@@ -192,6 +192,8 @@ export interface GoodsListScrollerProps {
   /** the scroll position reached the end; lists that page from the built rows leave it out */
   onEndReached?: () => void;
   onRefresh(): Promise<void>;
+  /** changes each time page 1 replaces the rows: the view then starts at the top again */
+  topKey?: number;
 }
 
 function isRows(v: GoodsRowsProps | ReactNode): v is GoodsRowsProps {
@@ -202,8 +204,12 @@ function isRows(v: GoodsRowsProps | ReactNode): v is GoodsRowsProps {
  * One scroll element for the header modules, the pinned bar and the goods, so they scroll as one;
  * the rows are virtualised below the header (`scrollMargin`). Pulling down at the top refreshes.
  */
-export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached, onRefresh }: GoodsListScrollerProps) {
+export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached, onRefresh, topKey }: GoodsListScrollerProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // new rows from page 1 would otherwise open at the old offset, under the pinned bar
+  useLayoutEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [topKey]);
   const rowsTopRef = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const pull = usePullToRefresh(scrollRef, onRefresh);

@@ -20,6 +20,8 @@ export interface PagedListState<T, R extends PageReply<T>> {
   isFirstLoad: boolean;
   /** the last reply applied */
   reply: R | null;
+  /** counts the times page 1 replaced the rows; a view goes back to the top on each */
+  replacements: number;
 }
 
 export type PageLoader<T, R extends PageReply<T>> = (page: number) => Promise<R | null>;
@@ -33,7 +35,7 @@ export type PageLoader<T, R extends PageReply<T>> = (page: number) => Promise<R 
  * and its reply is discarded when a page-1 load started after it.
  */
 export class PagedListController<T, R extends PageReply<T> = PageReply<T>> {
-  private _state: PagedListState<T, R> = { items: [], total: 0, pageNumber: 1, isLoading: false, isLoadingMore: false, isFirstLoad: true, reply: null };
+  private _state: PagedListState<T, R> = { items: [], total: 0, pageNumber: 1, isLoading: false, isLoadingMore: false, isFirstLoad: true, reply: null, replacements: 0 };
   private generation = 0;
   private listeners = new Set<() => void>();
 
@@ -75,7 +77,7 @@ export class PagedListController<T, R extends PageReply<T> = PageReply<T>> {
     try {
       const reply = await this.loader(1);
       if (mine !== this.generation || !reply) return;
-      this.set({ items: reply.items, total: reply.total, pageNumber: 1, reply });
+      this.set({ items: reply.items, total: reply.total, pageNumber: 1, reply, replacements: this._state.replacements + 1 });
     } catch {
       // the request layer has told the user; the rows stay
     } finally {

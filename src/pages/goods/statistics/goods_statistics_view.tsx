@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import * as echarts from 'echarts/core';
 import { PieChart } from 'echarts/charts';
-import { LegendComponent, TooltipComponent } from 'echarts/components';
+import { LegendPlainComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import { bagHandleOutline, cashOutline, cubeOutline, filterOutline, pieChartOutline, trendingUpOutline } from 'ionicons/icons';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
@@ -15,7 +15,7 @@ import { AttributeSelect, AttributeSelectType, type AttributeNode } from '../../
 import { chartDataOf, chartTitle, pieOption, summaryTexts, type ChartData } from './goods_statistics_model';
 import './goods_statistics_page.css';
 
-echarts.use([PieChart, TooltipComponent, LegendComponent, CanvasRenderer]);
+echarts.use([PieChart, TooltipComponent, LegendPlainComponent, CanvasRenderer]);
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);

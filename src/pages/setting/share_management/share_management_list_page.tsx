@@ -13,6 +13,7 @@ import { usePage } from '../../../components/navigation/nav_stack';
 import { Overlay } from '../../../components/overlay/overlay';
 import { S } from '../../../generated/l10n';
 import { FormFieldsModel } from '../../../model/form_fields_model';
+import { useInOtherCollection } from '../../../services/auth_service';
 import { RequestUtils } from '../../../services/request_utils';
 import { Utils } from '../../../utils/utils';
 import { usePullToRefresh } from '../../goods/list/goods_list_view';
@@ -84,9 +85,10 @@ export function ShareEditSheet({ record }: { record: ShareLinkRecord }) {
   );
 }
 
-/** The share links made of cascade views and saved filters: open, publish, rename, delete. */
+/** The share links made of cascade views and saved filters: open, publish, rename, delete; a member of the collection only opens them. */
 export function ShareManagementListPage() {
   const page = usePage();
+  const member = useInOtherCollection();
   const [rows, setRows] = useState<ShareLinkRecord[]>([]);
   const [loading, setLoading] = useState(true);
   // a load that failed outright leaves the list pullable, so it can be tried again
@@ -169,8 +171,12 @@ export function ShareManagementListPage() {
               <div className="share-management-name" data-testid="share-management-name">{r.name}</div>
               <div className="share-management-sub" data-testid="share-management-sub">{shareLinkSubtitle(r)}</div>
             </div>
-            <BaseIconButton icon={createOutline} size={20} aria-label="edit" testId="share-management-edit" onTap={() => void _showEdit(r)} />
-            <BaseIconButton icon={trashOutline} size={20} color="#F44336" aria-label="delete" testId="share-management-delete" onTap={() => void _delete(r.id)} />
+            {member ? null : (
+              <>
+                <BaseIconButton icon={createOutline} size={20} aria-label="edit" testId="share-management-edit" onTap={() => void _showEdit(r)} />
+                <BaseIconButton icon={trashOutline} size={20} color="#F44336" aria-label="delete" testId="share-management-delete" onTap={() => void _delete(r.id)} />
+              </>
+            )}
           </div>
         ))}
       </div>

@@ -165,3 +165,36 @@ describe('SystemSettingPage', () => {
     await expect.element(page.getByTestId('system-clear-images')).toBeVisible();
   });
 });
+
+describe('the language sheet in each theme', () => {
+  /** Relative luminance of an rgb()/rgba() colour laid over the opaque colour `under` ([r, g, b]). */
+  const luminance = (css: string, under: number[]) => {
+    const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+    const lin = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const [R, G, B] = [r, g, b].map((v, i) => a * v + (1 - a) * under[i]);
+    return 0.2126 * lin(R) + 0.7152 * lin(G) + 0.0722 * lin(B);
+  };
+
+  it.each(['light', 'dark'] as const)('in the %s theme an unchosen circle stands out from the sheet', async (theme) => {
+    const { AppTheme, applyTheme } = await import('../../../config/app_theme');
+    applyTheme(AppTheme[theme]);
+    try {
+      await render(<><SheetHost /><OverlayHost /></>);
+      LanguageSelector.show();
+      await expect.poll(() => document.querySelectorAll('[data-testid=language-sheet] ion-radio').length).toBeGreaterThanOrEqual(11);
+      const radio = document.querySelector<HTMLElement>('[data-testid=language-language_en] ion-radio')!;
+      await expect.poll(() => radio.shadowRoot?.querySelector('.radio-icon')).not.toBeNull();
+      const ring = getComputedStyle(radio.shadowRoot!.querySelector('.radio-icon')!).borderTopColor;
+      const surface = AppTheme[theme].colors['--app-surface'].match(/[0-9a-f]{2}/gi)!.map((h) => Number.parseInt(h, 16));
+      const sheet = luminance(`rgb(${surface.join(', ')})`, surface);
+      const ringOnSheet = luminance(ring, surface);
+      // a contrast of at least 3 to 1, as for any part of a control
+      expect((Math.max(ringOnSheet, sheet) + 0.05) / (Math.min(ringOnSheet, sheet) + 0.05)).toBeGreaterThanOrEqual(3);
+    } finally {
+      applyTheme(AppTheme.light);
+    }
+  });
+});
