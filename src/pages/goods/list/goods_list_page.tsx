@@ -4,7 +4,7 @@ import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { hasFilterConditions } from '../../../utils/filter_utils';
-import { firstScreenShown } from '../../../services/start_gate';
+import { afterFirstScreen, firstScreenShown } from '../../../services/start_gate';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
@@ -16,6 +16,9 @@ import './goods_list_page.css';
 const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
 type HeaderModule = typeof import('./goods_list_header');
+
+/** How long after the first screen the views a tap opens are loaded. */
+const PRELOAD_AFTER_MS = 2000;
 
 /**
  * The header modules' code and stored lists load after the list's own. Loaded in an effect, not
@@ -63,8 +66,19 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   // a new layout's rows are built in the background, in slices that let frames through: the tap
   // is answered at once and the old rows stay until the new ones are ready
   const rowsLayout = useDeferredValue(st.layoutType);
-  // once goods are drawn, what a tap on them or on the bar opens loads while the list is idle
-  useEffect(() => (st.hasLoadedGoods ? whenIdle(preloadListViews) : undefined), [st.hasLoadedGoods]);
+  // what a tap on the goods or on the bar opens loads in an idle moment a while after the first
+  // screen, when its pictures are in: sooner it would hold them back
+  useEffect(() => {
+    if (!st.hasLoadedGoods) return;
+    let cancel = () => {};
+    afterFirstScreen(() => {
+      const timer = setTimeout(() => {
+        cancel = whenIdle(preloadListViews);
+      }, PRELOAD_AFTER_MS);
+      cancel = () => clearTimeout(timer);
+    });
+    return () => cancel();
+  }, [st.hasLoadedGoods]);
   const { state } = st;
   const Bottom = Pages.listBottomSelection;
   const firstDrawn = !state.isFirstLoad;
