@@ -2,11 +2,13 @@ import { startTransition, useEffect, useState } from 'react';
 
 /**
  * False in a view's first frame, true once that frame is on screen: what it guards is built
- * after the first paint, in the background, so the rest of the view is seen first.
+ * after the first paint, in the background, so the rest of the view is seen first. A view that
+ * does not stage its drawing (`staged` false) gets true at once and no second render.
  */
-export function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+export function useAfterFirstPaint(staged = true): boolean {
+  const [painted, setPainted] = useState(!staged);
   useEffect(() => {
+    if (painted) return;
     let alive = true;
     void afterNextPaint().then(() => {
       if (alive) startTransition(() => setPainted(true));
@@ -14,6 +16,7 @@ export function useAfterFirstPaint(): boolean {
     return () => {
       alive = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per view: a painted view stays painted
   }, []);
   return painted;
 }

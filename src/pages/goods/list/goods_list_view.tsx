@@ -38,7 +38,7 @@ interface RowsProps extends GoodsRowsProps {
  */
 function useDrawnRows(v: Virtualizer<HTMLDivElement, Element>, p: RowsProps) {
   const [staged] = useState(p.replacing);
-  const painted = useAfterFirstPaint();
+  const painted = useAfterFirstPaint(staged);
   const rows = v.getVirtualItems();
   const el = p.scrollRef.current;
   if (!staged || painted || !el) return rows;
