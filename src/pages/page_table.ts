@@ -29,8 +29,6 @@ function page<P>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
 
 // the home list's module is also fetched ahead, beside its first page
 const goodsListModule = () => import('./goods/list/goods_list_page');
-// the filter sheet is also loaded ahead, by `preloadListViews`
-const attributeValueSelectModule = () => import('./goods/components/attribute_value_select');
 
 /**
  * Every page of the app, once, by the name its callers use. Each entry names its module and
@@ -49,7 +47,7 @@ export const Pages = {
   listHeaderItem: page(() => import('./goods/components/list_header_item').then((m) => m.ListHeaderItem)),
   listHeaderAttribute: page(() => import('./goods/components/list_header_attribute').then((m) => m.ListHeaderAttribute)),
   listBottomSelection: page(() => import('./goods/components/list_bottom_selection').then((m) => m.ListBottomSelection)),
-  attributeValueSelect: page(() => attributeValueSelectModule().then((m) => m.AttributeValueSelect)),
+  attributeValueSelect: page(() => import('./goods/components/attribute_value_select').then((m) => m.AttributeValueSelect)),
   listMore: page(() => import('./goods/components/list_more').then((m) => m.ListMore)),
   listSort: page(() => import('./goods/components/list_sort').then((m) => m.ListSort)),
   // goods detail and editing
@@ -109,23 +107,21 @@ export function openPlainPage(name: PlainPageName): Promise<unknown> {
 /**
  * The goods filter sheet in filter mode; the filter it closes with, or undefined when dismissed.
  * The tap that opens it gets its frame first, and the sheet is built with its code at hand
- * instead of through a suspended first frame (the code that failed to load still goes the lazy way).
+ * instead of through a suspended first frame (code that failed to load still goes the lazy way).
  */
 export async function showFilterSheet(initialValues: FilterQuery | null): Promise<FilterQuery | undefined> {
-  const [loaded] = await Promise.all([attributeValueSelectModule().catch(() => null), afterNextPaint()]);
-  const Sheet = loaded?.AttributeValueSelect ?? null;
+  const entry = Pages.attributeValueSelect;
+  await Promise.all([pageLoaders.get(entry)?.().catch(() => {}), afterNextPaint()]);
+  const Sheet = (loadedPages.get(entry) ?? entry) as typeof entry;
   return showAdaptiveSheet<FilterQuery>(
-    () => (Sheet
-      ? createElement(Sheet, { initialValues, type: 'filter' })
-      : createElement(Suspense, { fallback: null }, createElement(Pages.attributeValueSelect, { initialValues, type: 'filter' }))),
+    () => createElement(Suspense, { fallback: null }, createElement(Sheet, { initialValues, type: 'filter' })),
     { isScrollControlled: true },
   );
 }
 
 /** Loads the code of a goods item's detail and of the filter sheet while the home list is idle, ahead of the first tap. */
 export function preloadListViews(): void {
-  void attributeValueSelectModule().catch(() => {});
-  void pageLoaders.get(Pages.goodsDetail)?.().catch(() => {});
+  for (const entry of [Pages.attributeValueSelect, Pages.goodsDetail]) void pageLoaders.get(entry)?.().catch(() => {});
 }
 
 /** Modules of the pages that are used by their functions rather than drawn, loaded when first called. */
