@@ -10,8 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium_path.mjs';
+import { launchBenchBrowser, signedInPage } from './bench_browser.mjs';
 import { countListPages, signInSeeded } from './bench_sign_in.mjs';
 
 const { values } = parseArgs({
@@ -29,8 +28,6 @@ if (!password) throw new Error('BENCH_PASSWORD: the password of the seeded accou
 const base = values.url.replace(/\/$/, '');
 const runs = Number(values.runs);
 const scrollGoods = Number(values.scroll);
-const THROTTLE = 4;
-const VIEWPORT = { width: 390, height: 844 };
 
 const user = await signInSeeded(base, values.email, password);
 
@@ -75,20 +72,10 @@ const PAINT_PROBE = () => {
   requestAnimationFrame(check);
 };
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchBenchBrowser();
 
 async function freshPage(prefs = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
-  await context.addInitScript(([u, extra]) => {
-    if (location.pathname.endsWith('.html')) return;
-    localStorage.setItem('CapacitorStorage.user', u);
-    localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-    for (const [k, v] of Object.entries(extra)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, [JSON.stringify(user), prefs]);
-  await context.addInitScript(PAINT_PROBE);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const { context, page } = await signedInPage(browser, user, { prefs, initScripts: [PAINT_PROBE] });
   return { context, page };
 }
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium_path.mjs';
+import { launchBenchBrowser, signedInPage } from './bench_browser.mjs';
 
 /** Signs the seeded account in at the stand-in, as the app does (the password's MD5); the user record with its token. */
 export async function signInSeeded(base, email, password) {
@@ -42,14 +41,8 @@ export async function traceArgs(more) {
   return { values, base, user: await signInSeeded(base, values.email, password) };
 }
 
-/** Chromium as a 390×844 phone, the user signed in with the given home layout before the app starts. */
-export async function signedInPhone(user, layout) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
-  await context.addInitScript(([u, l]) => {
-    localStorage.setItem('CapacitorStorage.user', u);
-    localStorage.setItem('CapacitorStorage.privacy_policy_agreed', 'true');
-    localStorage.setItem('CapacitorStorage.layoutType', l);
-  }, [JSON.stringify(user), layout]);
-  return { browser, context };
+/** Chromium as the benchmarks' phone, the user signed in with the given home layout, `initScripts` run before the app; its first page, throttled. */
+export async function signedInPhone(user, layout, initScripts = []) {
+  const browser = await launchBenchBrowser();
+  return { browser, ...(await signedInPage(browser, user, { prefs: { layoutType: layout }, initScripts })) };
 }

@@ -8,11 +8,7 @@ import { countListPages, signedInPhone, traceArgs } from './bench_sign_in.mjs';
 
 const { values, base, user } = await traceArgs({ goods: { type: 'string', default: '400' } });
 
-const { browser, context } = await signedInPhone(user, values.layout);
-await context.addInitScript(countListPages);
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const { browser, page, cdp } = await signedInPhone(user, values.layout, [countListPages]);
 await page.goto(`${base}/`);
 await page.waitForSelector('[data-testid=goods-card]', { timeout: 60_000 });
 await page.waitForTimeout(1500);

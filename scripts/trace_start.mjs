@@ -9,8 +9,7 @@ import { signedInPhone, traceArgs } from './bench_sign_in.mjs';
 
 const { values, base, user } = await traceArgs({});
 
-const { browser, context } = await signedInPhone(user, values.layout);
-await context.addInitScript(() => {
+const markPaints = () => {
   const rootSeen = new MutationObserver(() => {
     const root = document.getElementById('root');
     if (root?.firstElementChild) {
@@ -27,10 +26,8 @@ await context.addInitScript(() => {
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-});
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+};
+const { browser, page } = await signedInPhone(user, values.layout, [markPaints]);
 await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
 await page.goto(`${base}/`);
 await page.waitForFunction(() => performance.getEntriesByName('goods-painted').length > 0, null, { timeout: 60_000 });

@@ -3,13 +3,28 @@ import { registerKitPages } from '../components/navigation/kit_pages';
 import { setInAppWebViewPresenter } from '../platform/url_launcher';
 import { push } from '../components/navigation/nav_stack';
 import { showAdaptiveSheet } from '../components/base/adaptive_sheet';
+import { afterNextPaint } from '../components/base/after_first_paint';
 import type { FilterQuery } from '../utils/filter_utils';
 
 /** A page (or a view of one) whose code loads when it is first drawn, with the props it takes. */
 export type LazyPage<P> = LazyExoticComponent<ComponentType<P>>;
 
+/** The component of each page whose code is in, by its entry: pushed as it is, not through a suspended first frame. */
+const loadedPages = new WeakMap<object, unknown>();
+/** How each entry loads its code ahead of its first opening. */
+const pageLoaders = new WeakMap<object, () => Promise<void>>();
+
 function page<P>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  return lazy(async () => ({ default: await load() }));
+  const entry: LazyPage<P> = lazy(async () => ({ default: await loadPage() }));
+  const loadPage = async () => {
+    const component = await load();
+    loadedPages.set(entry, component);
+    return component;
+  };
+  pageLoaders.set(entry, async () => {
+    await loadPage();
+  });
+  return entry;
 }
 
 // the home list's module is also fetched ahead, beside its first page
@@ -79,8 +94,9 @@ export type PlainPageName = { [K in PageName]: Record<string, never> extends Com
 
 /** Pushes a page of the table with its props; resolves with what it pops. */
 export function openPage<T = unknown, K extends PageName = PageName>(name: K, props: ComponentProps<(typeof Pages)[K]>): Promise<T | undefined> {
+  const entry = Pages[name];
   // the name ties the props to its page; createElement cannot follow that through the index
-  return push<T>(createElement(Pages[name] as ComponentType<object>, props as object));
+  return push<T>(createElement((loadedPages.get(entry) ?? entry) as ComponentType<object>, props as object));
 }
 
 /** Pushes a page that needs no props; resolves when it is closed. */
@@ -88,12 +104,24 @@ export function openPlainPage(name: PlainPageName): Promise<unknown> {
   return openPage(name, {} as ComponentProps<(typeof Pages)[PlainPageName]>);
 }
 
-/** The goods filter sheet in filter mode; the filter it closes with, or undefined when dismissed. */
-export function showFilterSheet(initialValues: FilterQuery | null): Promise<FilterQuery | undefined> {
+/**
+ * The goods filter sheet in filter mode; the filter it closes with, or undefined when dismissed.
+ * The tap that opens it gets its frame first, and the sheet is built with its code at hand
+ * instead of through a suspended first frame (code that failed to load still goes the lazy way).
+ */
+export async function showFilterSheet(initialValues: FilterQuery | null): Promise<FilterQuery | undefined> {
+  const entry = Pages.attributeValueSelect;
+  await Promise.all([pageLoaders.get(entry)?.().catch(() => {}), afterNextPaint()]);
+  const Sheet = (loadedPages.get(entry) ?? entry) as typeof entry;
   return showAdaptiveSheet<FilterQuery>(
-    () => createElement(Suspense, { fallback: null }, createElement(Pages.attributeValueSelect, { initialValues, type: 'filter' })),
+    () => createElement(Suspense, { fallback: null }, createElement(Sheet, { initialValues, type: 'filter' })),
     { isScrollControlled: true },
   );
+}
+
+/** Loads the code of a goods item's detail and of the filter sheet while the home list is idle, ahead of the first tap. */
+export function preloadListViews(): void {
+  for (const entry of [Pages.attributeValueSelect, Pages.goodsDetail]) void pageLoaders.get(entry)?.().catch(() => {});
 }
 
 /** Modules of the pages that are used by their functions rather than drawn, loaded when first called. */

@@ -193,3 +193,25 @@ describe('clear and dismiss', () => {
     expect(preset).toEqual(kept);
   });
 });
+
+describe('drawing order', () => {
+  it('the status section is on screen a frame before the quantity, recognition and attribute sections', async () => {
+    // the frame in which each section first showed up
+    const firstFrame = new Map<string, number>();
+    let frame = 0;
+    let watching = true;
+    const look = () => {
+      for (const id of ['avs-status', 'avs-quantity', 'recognition-filter', 'avs-group-0']) {
+        if (!firstFrame.has(id) && document.querySelector(`[data-testid=${id}]`)) firstFrame.set(id, frame);
+      }
+      frame++;
+      if (watching) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    await open('filter');
+    watching = false;
+    const status = firstFrame.get('avs-status')!;
+    expect(status).toBeGreaterThanOrEqual(0);
+    for (const later of ['avs-quantity', 'recognition-filter', 'avs-group-0']) expect(firstFrame.get(later)).toBeGreaterThan(status);
+  });
+});

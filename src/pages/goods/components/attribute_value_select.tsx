@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetClose } from '../../../components/base/adaptive_sheet';
+import { useAfterFirstPaint } from '../../../components/base/after_first_paint';
 import { BaseSwitch } from '../../../components/base/base_switch';
 import { BaseTextButton, CupertinoTextButton } from '../../../components/base/base_text_button';
 import { Forms } from '../../../components/form/forms';
@@ -34,6 +35,8 @@ export function AttributeValueSelect({ initialValues, type, onSave: onSaveProp }
     return () => controller.dispose();
   }, [controller]);
 
+  // the sheet opens with its first section; the rest of the form is built once that is seen
+  const filled = useAfterFirstPaint();
   const isFilter = type === 'filter';
   const onSave = () => {
     const result = controller.result();
@@ -52,14 +55,18 @@ export function AttributeValueSelect({ initialValues, type, onSave: onSaveProp }
               <div className="avs-heading">{s.item_status}</div>
               <StatusChipGroup statusId={controller.statusId()} onChanged={controller.setStatus} />
             </section>
-            <section className="avs-section" data-testid="avs-quantity">
-              <div className="avs-heading">{s.quantity_range}</div>
-              <RangeInput min={quantity.min} max={quantity.max} minHint={s.min_value} maxHint={s.max_value} onChange={controller.setQuantity} />
-            </section>
-            <RecognitionFilter recognitionQuery={controller.recognitionQuery()} onChanged={controller.setRecognition} />
+            {filled ? (
+              <>
+                <section className="avs-section" data-testid="avs-quantity">
+                  <div className="avs-heading">{s.quantity_range}</div>
+                  <RangeInput min={quantity.min} max={quantity.max} minHint={s.min_value} maxHint={s.max_value} onChange={controller.setQuantity} />
+                </section>
+                <RecognitionFilter recognitionQuery={controller.recognitionQuery()} onChanged={controller.setRecognition} />
+              </>
+            ) : null}
           </>
         )}
-        {state.groups.map((group) => (
+        {(filled ? state.groups : []).map((group) => (
           <section className="avs-group" key={String(group.id)} data-testid={`avs-group-${group.id}`}>
             <div className="avs-group-label">{group.label}</div>
             <Forms fields={group.fields} values={state.values} onChange={controller._formChange} />

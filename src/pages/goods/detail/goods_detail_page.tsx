@@ -25,6 +25,7 @@ import { EditStatusSelector } from '../components/goods_status_selector';
 import { AttributeList } from './attribute_list';
 import { _onNFC, _onPrint, _share } from './goods_detail_actions';
 import { DetailRecognition } from './detail_recognition';
+import { takeGoodsInfoAhead } from './goods_info_ahead';
 import { InfoTooltip } from './info_tooltip';
 import { DiaryInline } from '../components/detail_diary_inline';
 import { DetailComments } from '../components/detail_comments';
@@ -84,7 +85,7 @@ function useGoodsDetailPageState(id: number) {
     const mine = ++seq.current.started;
     const stale = () => !mounted.current || mine <= seq.current.applied;
     try {
-      const res = await RequestUtils.instance.post('/onlineGoods/getGoodsInfo', { id });
+      const res = await (takeGoodsInfoAhead(id) ?? RequestUtils.instance.post('/onlineGoods/getGoodsInfo', { id }));
       if (stale()) return;
       if (res.success !== true) {
         // the request layer has shown the message; a first fetch offers a retry

@@ -103,6 +103,28 @@ describe('virtualised goods views', () => {
     expect([...last].map((c) => c.querySelector('[data-testid=goods-card]') !== null)).toEqual([true, false, false]);
     await screen.unmount();
   });
+
+  it('the layout button goes list, masonry, grid rows, list; each new layout fills the screen down from where it was scrolled', async () => {
+    fakeGoodsServer({ total: 200, perPage: 200 });
+    const { screen } = await showList(0);
+    await expect.poll(() => cards().length).toBeGreaterThan(0);
+    await scrollTo(3000);
+    const view = scroller().getBoundingClientRect();
+    const onScreen = () => cards().map((c) => c.getBoundingClientRect()).filter((b) => b.bottom > view.top && b.top < view.bottom);
+    const layouts: [string, string][] =
+      [['masonry', '.goods-list-masonry-cell'], ['grid rows', '[data-testid=goods-grid-row]'], ['list', '.goods-list-row:not(.goods-list-masonry-cell):not(.goods-list-grid-row)']];
+    for (const [, rowSelector] of layouts) {
+      const before = document.querySelector('[data-testid=goods-list-layout]')!.getAttribute('aria-label');
+      (document.querySelector('[data-testid=goods-list-layout]') as HTMLElement).click();
+      await expect.poll(() => document.querySelector('[data-testid=goods-list-layout]')!.getAttribute('aria-label')).not.toBe(before);
+      await expect.poll(() => cards().every((c) => c.closest(rowSelector) !== null)).toBe(true);
+      // the new rows start where the old ones were scrolled to and reach the bottom of the screen
+      await expect.poll(() => Math.max(...onScreen().map((b) => b.bottom))).toBeGreaterThanOrEqual(view.bottom - 100);
+      expect(Math.min(...onScreen().map((b) => b.top))).toBeLessThanOrEqual(view.top + 100);
+      expect(scroller().scrollTop).toBeGreaterThan(0);
+    }
+    await screen.unmount();
+  });
 });
 
 describe('loads that overlap', () => {

@@ -1,13 +1,14 @@
-import { createElement, lazy, Suspense, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { createElement, lazy, Suspense, useDeferredValue, useEffect, useState, type ReactNode, type Ref } from 'react';
+import { whenIdle } from '../../../components/base/after_first_paint';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import { GlobalSetting } from '../../../config/global_setting';
 import { S } from '../../../generated/l10n';
 import { hasFilterConditions } from '../../../utils/filter_utils';
-import { firstScreenShown } from '../../../services/start_gate';
+import { afterFirstScreen, firstScreenShown } from '../../../services/start_gate';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { GoodsListBar } from './goods_list_bar';
 import { useGoodsListPageState, type GoodsListPageState } from './goods_list_page_state';
-import { Pages } from '../../page_table';
+import { Pages, preloadListViews } from '../../page_table';
 import { GoodsListScroller, type GoodsRowsProps } from './goods_list_view';
 import './goods_list_page.css';
 
@@ -15,6 +16,9 @@ import './goods_list_page.css';
 const GoodsListEmptyState = lazy(() => import('../components/list_empty_state').then((m) => ({ default: m.GoodsListEmptyState })));
 
 type HeaderModule = typeof import('./goods_list_header');
+
+/** How long after the first screen the views a tap opens are loaded. */
+const PRELOAD_AFTER_MS = 2000;
 
 /**
  * The header modules' code and stored lists load after the list's own. Loaded in an effect, not
@@ -29,7 +33,7 @@ function useHeaderModule(): HeaderModule | null {
   return header;
 }
 
-function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
+function goodsArea(st: GoodsListPageState, s: S, layoutType: number): GoodsRowsProps | ReactNode {
   const { state } = st;
   if (st.hideHomeList) return null;
   if (state.isFirstLoad) {
@@ -42,7 +46,7 @@ function goodsArea(st: GoodsListPageState, s: S): GoodsRowsProps | ReactNode {
   }
   return {
     items: state.items,
-    layoutType: st.layoutType,
+    layoutType,
     columns: GlobalSetting.gridColumnCount,
     selectionMode: st.isSelectionMode,
     selectedIds: st.selectedIds,
@@ -59,6 +63,22 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
   const s = S.of();
   const st = useGoodsListPageState(ref);
   const Header = useHeaderModule();
+  // a new layout's rows are built in the background, in slices that let frames through: the tap
+  // is answered at once and the old rows stay until the new ones are ready
+  const rowsLayout = useDeferredValue(st.layoutType);
+  // what a tap on the goods or on the bar opens loads in an idle moment a while after the first
+  // screen, when its pictures are in: sooner it would hold them back
+  useEffect(() => {
+    if (!st.hasLoadedGoods) return;
+    let cancel = () => {};
+    afterFirstScreen(() => {
+      const timer = setTimeout(() => {
+        cancel = whenIdle(preloadListViews);
+      }, PRELOAD_AFTER_MS);
+      cancel = () => clearTimeout(timer);
+    });
+    return () => cancel();
+  }, [st.hasLoadedGoods]);
   const { state } = st;
   const Bottom = Pages.listBottomSelection;
   const firstDrawn = !state.isFirstLoad;
@@ -85,7 +105,7 @@ export function GoodsListPage({ ref }: { ref?: Ref<GoodsListHandle> }) {
       <GoodsListScroller
         header={Header ? <Header.GoodsListHeader filter={st.filterQuery} applyFilter={st._applyFilter} /> : null}
         bar={bar}
-        rows={goodsArea(st, s)}
+        rows={goodsArea(st, s, rowsLayout)}
         loadingMore={state.isLoadingMore}
         onEndReached={() => void st.fetchList({ fetchMore: true })}
         onRefresh={() => st.fetchList()}

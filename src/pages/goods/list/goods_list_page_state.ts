@@ -1,5 +1,6 @@
 import { createElement, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { showAdaptiveSheet } from '../../../components/base/adaptive_sheet';
+import { afterNextPaint } from '../../../components/base/after_first_paint';
 import { Pref, writePref } from '../../../config/pref_keys';
 import { GlobalSetting } from '../../../config/global_setting';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
@@ -10,6 +11,7 @@ import { saveFilterQuery, type FilterQuery } from '../../../utils/filter_utils';
 import { openPage, openPlainPage, Pages, showFilterSheet } from '../../page_table';
 import type { GoodsListHandle } from '../../index/home_goods_list';
 import { measurePictures } from '../components/picture_sizes';
+import { requestGoodsInfoAhead } from '../detail/goods_info_ahead';
 import { usePagedList, type PageReply } from './paged_list_controller';
 import {
   goodsListBody, isLoginExpiredReply, postGoodsList, readStoredListSettings, takeArrivedFirstPage, takePrefetchedGoodsPage, type GoodsListReply,
@@ -153,6 +155,9 @@ export function useGoodsListPageState(ref: Ref<GoodsListHandle> | undefined) {
   };
 
   const _goDetail = async (item: GoodsListItemModel) => {
+    requestGoodsInfoAhead(item.id);
+    // the tap gets its frame before the page is built
+    await afterNextPaint();
     const deleted = await openPage<boolean>('goodsDetail', { id: item.id, fromProfile: false, fromShare: false });
     if (deleted === true) await fetchList();
   };

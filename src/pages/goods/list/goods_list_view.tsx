@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useAfterFirstPaint } from '../../../components/base/after_first_paint';
 import { IonSpinner } from '../../../components/ionic/ion_spinner';
 import type { GoodsListItemModel } from '../../../model/goods_list_item_model';
 import { GoodsListItem, GoodsListLayout } from '../components/goods_list_item';
@@ -27,6 +28,22 @@ export interface GoodsRowsProps {
 interface RowsProps extends GoodsRowsProps {
   scrollRef: RefObject<HTMLDivElement | null>;
   scrollMargin: number;
+  /** these rows take the place of another layout's */
+  replacing: boolean;
+}
+
+/**
+ * The rows to draw. Rows that take another layout's place draw the top half of the screen in
+ * their first frame and the rest in the next, so neither frame is one long task.
+ */
+function useDrawnRows(v: Virtualizer<HTMLDivElement, Element>, p: RowsProps) {
+  const [staged] = useState(p.replacing);
+  const painted = useAfterFirstPaint(staged);
+  const rows = v.getVirtualItems();
+  const el = p.scrollRef.current;
+  if (!staged || painted || !el) return rows;
+  const cut = el.scrollTop + el.clientHeight / 2;
+  return rows.filter((row) => row.start < cut);
 }
 
 function Card({ item, layout, p }: { item: GoodsListItemModel; layout: GoodsListLayout; p: GoodsRowsProps }) {
@@ -44,9 +61,14 @@ function Card({ item, layout, p }: { item: GoodsListItemModel; layout: GoodsList
 }
 
 function useRows(p: RowsProps, count: number, estimate: number | ((i: number) => number), lanes = 1, keyOf: (i: number) => number | string = (i) => i): Virtualizer<HTMLDivElement, Element> {
+  const el = p.scrollRef.current;
   return useVirtualizer({
     count,
     getScrollElement: () => p.scrollRef.current,
+    // rows that replace others (a new layout) know the screen they fill from their first render,
+    // so their cards are built in that render instead of in a second one after it is committed
+    initialRect: el ? { width: el.clientWidth, height: el.clientHeight } : undefined,
+    initialOffset: () => p.scrollRef.current?.scrollTop ?? 0,
     estimateSize: typeof estimate === 'number' ? () => estimate : estimate,
     overscan: lanes > 1 ? LANE_OVERSCAN : p.layoutType === 2 ? GRID_OVERSCAN : OVERSCAN,
     scrollMargin: p.scrollMargin,
@@ -86,7 +108,7 @@ function ListRows(p: RowsProps) {
   useLastBuilt(v, p.items.length, p.items, p.onLastBuilt);
   return (
     <Spacer v={v}>
-      {v.getVirtualItems().map((row) => {
+      {useDrawnRows(v, p).map((row) => {
         const item = p.items[row.index];
         return (
           <div key={item.id} ref={v.measureElement} data-index={row.index} className="goods-list-row" style={{ transform: `translateY(${row.start - p.scrollMargin}px)` }}>
@@ -115,7 +137,7 @@ function MasonryRows(p: RowsProps) {
   const width = 100 / columns;
   return (
     <Spacer v={v}>
-      {v.getVirtualItems().map((row) => {
+      {useDrawnRows(v, p).map((row) => {
         const item = p.items[row.index];
         return (
           <div
@@ -145,7 +167,7 @@ function GridRows(p: RowsProps) {
   useLastBuilt(v, rowCount, p.items, p.onLastBuilt);
   return (
     <Spacer v={v}>
-      {v.getVirtualItems().map((row) => (
+      {useDrawnRows(v, p).map((row) => (
         <div key={row.index} ref={v.measureElement} data-index={row.index} className="goods-list-row goods-list-grid-row" data-testid="goods-grid-row" style={{ transform: `translateY(${row.start - p.scrollMargin}px)` }}>
           {Array.from({ length: columns }, (_, c) => {
             const item = p.items[row.index * columns + c];
@@ -192,6 +214,11 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
   const [scrollMargin, setScrollMargin] = useState(0);
   const pull = usePullToRefresh(scrollRef, onRefresh);
   const hasBar = bar !== null && bar !== undefined && bar !== false;
+  // the layout of the rows drawn, and whether they took another layout's place
+  const [drawn, setDrawn] = useState<{ layout: number | null; replacing: boolean }>({ layout: null, replacing: false });
+  const layout = isRows(rows) ? rows.layoutType : null;
+  if (layout !== null && layout !== drawn.layout) setDrawn({ layout, replacing: drawn.layout !== null });
+  const { replacing } = drawn;
 
   // the rows start below the header and the bar, whose heights change as modules load
   useLayoutEffect(() => {
@@ -239,9 +266,9 @@ export function GoodsListScroller({ header, bar, rows, loadingMore, onEndReached
       {bar}
       <div ref={rowsTopRef} className="goods-list-body">
         {isRows(rows) ? (
-          rows.layoutType === 1 ? <MasonryRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} />
-            : rows.layoutType === 2 ? <GridRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} />
-              : <ListRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} />
+          rows.layoutType === 1 ? <MasonryRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} replacing={replacing} />
+            : rows.layoutType === 2 ? <GridRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} replacing={replacing} />
+              : <ListRows {...rows} scrollRef={scrollRef} scrollMargin={scrollMargin} replacing={replacing} />
         ) : rows}
         {loadingMore ? <div className="goods-list-more"><IonSpinner name="circular" /></div> : null}
       </div>
