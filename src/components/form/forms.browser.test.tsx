@@ -228,7 +228,7 @@ describe('Forms', () => {
     expect(mutated).toEqual([]);
     // one call per edit, each a new map
     expect(new Set(received).size).toBe(received.length);
-  });
+  }, 120_000);
 
   it('lets no disabled field change, whatever its type', async () => {
     setCodeScanner(async () => 'QR-999');

@@ -94,7 +94,8 @@ describe('replying and liking', () => {
     await until(() => toasts.includes(s.comment_success));
     expect(fake.callsTo('/onlineRepository/comment/create').map((c) => c.body)).toEqual([{ goodsId: 7, content: 'thanks', parentId: 42, replyToUserId: 17 }]);
     await until(() => fake.callsTo('/onlineRepository/comment/list').length === 2);
-    expect(q('reply-label')).toBeNull();
+    // the reply target is cleared once the reloaded page is drawn, which may be a frame after it was asked for
+    await until(() => q('reply-label') === null);
   });
 
   it('pages the replies sheet once per tap; its Reply closes it and answers that reply in the thread', async () => {
