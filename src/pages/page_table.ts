@@ -122,6 +122,22 @@ export async function showFilterSheet(initialValues: FilterQuery | null): Promis
 /** Loads the code of a goods item's detail and of the filter sheet while the home list is idle, ahead of the first tap. */
 export function preloadListViews(): void {
   for (const entry of [Pages.attributeValueSelect, Pages.goodsDetail]) void pageLoaders.get(entry)?.().catch(() => {});
+  void pageLoaders.get(Pages.attributeValueSelect)?.().then(warmSheetElements, () => {});
+}
+
+/**
+ * One hidden instance of each toolkit element the filter sheet draws, upgraded and dropped: the
+ * first instance's one-time work (its styles added to the document) is then not the sheet's.
+ */
+function warmSheetElements(): void {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:-9999px;top:0;width:200px;visibility:hidden;contain:strict;pointer-events:none';
+  host.setAttribute('aria-hidden', 'true');
+  const tags = ['ion-input', 'ion-toggle', 'ion-textarea'].filter((tag) => customElements.get(tag));
+  for (const tag of tags) host.appendChild(document.createElement(tag));
+  document.body.appendChild(host);
+  const ready = [...host.children].map((el) => (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
+  void Promise.all(ready).finally(() => requestAnimationFrame(() => host.remove()));
 }
 
 /** Modules of the pages that are used by their functions rather than drawn, loaded when first called. */
