@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { seedGoods } from '../server/db/goods_seed';
 import { armFault } from '../server/http/faults';
@@ -102,12 +102,12 @@ describe('goods table view', () => {
     const bodies = () => asked.filter((a) => a.path === '/onlineGoods/getGoodsList' && a.body.sourceAttr === true);
     expect(bodies()[0].body).toMatchObject({ pageNumber: 1, pageSize: 20, search: '' });
     // a screenful of rows does not reach the last one
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(bodies()).toHaveLength(1);
     await page.getByTestId('goods-table-scroller').evaluate((el) => { el.scrollTop = el.scrollHeight; });
     await expect.poll(() => bodies().length).toBe(2);
     expect(bodies()[1].body.pageNumber).toBe(2);
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(bodies().map((b) => b.body.pageNumber)).toEqual([1, 2]);
     await context.close();
   });

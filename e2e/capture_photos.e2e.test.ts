@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage, seedPreferences, swipeRowAway, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, swipeRowAway, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { armFault, clearFaults } from '../server/http/faults';
 import { BLUE, drawPicture, GREEN, RED, THREE_OBJECTS, WHITE, type Rgb } from '../server/test/picture_fixtures';
@@ -110,7 +110,7 @@ describe('batch creation', () => {
     disarm();
     const left = colours.filter((_, i) => i !== late);
     // the late name went nowhere: each remaining row keeps its own
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(await suggestions()).toEqual(left.map((c) => `Ai Suggestion${c} square item`));
 
     await rows.first().getByTestId('batch-suggestion').click();

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createRelation, createSession, createUser, issueCollectionToken, userRecord } from '../server/db/accounts';
 import { createAttribute, createDictItem, createStatus } from '../server/db/catalogue';
 import { createGoods } from '../server/db/goods';
@@ -80,7 +80,7 @@ describe('goods edit page', () => {
     const now = new Date();
     const day = page.locator(`[data-testid=date-picker] .calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
     await day.waitFor();
-    await page.waitForTimeout(200);
+    await whenPageSettled(page);
     await day.click();
     await page.locator('[data-testid=date-picker] #confirm-button').click();
     await page.getByTestId('date-picker').waitFor({ state: 'detached' });

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer } from './harness';
+import { launchBrowser, phonePage, seedPreferences, startServer, type E2eServer, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { seedGoods } from '../server/db/goods_seed';
 
@@ -54,7 +54,7 @@ describe('goods picker against the stand-in', () => {
     await page.locator('.goods-card-name').first().waitFor();
     const seen = new Set(await page.locator('.goods-card-name').allTextContents());
     await page.getByTestId('goods-list-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await page.waitForTimeout(200);
+    await whenPageSettled(page);
     for (const n of await page.locator('.goods-card-name').allTextContents()) seen.add(n);
     expect([...seen].sort()).toEqual(carrying.map((g) => g.name).sort());
 

@@ -106,3 +106,17 @@ export async function swipeRowAway(page: Page, row: Locator): Promise<void> {
   await page.mouse.move(box.x + 10, y, { steps: 5 });
   await page.mouse.up();
 }
+
+/**
+ * The positive sign that the page's work is over: no fetch finished and no animation that ends
+ * by itself running, while two frames were drawn. A test that checks that nothing (more)
+ * happened waits for this, not for a fixed time.
+ */
+export async function whenPageSettled(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(() => new Promise<boolean>((done) => {
+    const fetched = () => performance.getEntriesByType('resource').length;
+    const running = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+    const before = fetched();
+    requestAnimationFrame(() => requestAnimationFrame(() => done(running() === 0 && fetched() === before)));
+  }), undefined, { timeout, polling: 20 });
+}

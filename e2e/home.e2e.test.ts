@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoods, createIdentifier } from '../server/db/goods';
 import { pushDevices } from '../server/services/push';
@@ -59,7 +59,7 @@ describe('sign-in sheet', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 600, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    await whenPageSettled(page);
     expect(await sheet.isVisible()).toBe(true);
     expect(await page.locator('ion-modal .modal-handle').count()).toBe(0);
 
@@ -71,7 +71,7 @@ describe('sign-in sheet', () => {
     await page.getByTestId('home-goods-list').waitFor();
     expect(await page.getByTestId('fab-scan').isVisible()).toBe(true);
     // a user who signs in now gets push only at the next start
-    await page.waitForTimeout(500);
+    await whenPageSettled(page);
     expect(pushDevices(env.server.db).some((d) => d.alias === String(signer.id))).toBe(false);
     await closeAll(context);
   });
@@ -93,7 +93,7 @@ describe('identifier codes from the clipboard', () => {
     await page.evaluate((t) => navigator.clipboard.writeText(t), `我分享了「Green tea」给你 ${code} 打开查看`);
     await returnToForeground(page, 2);
     await expect.poll(() => lookups.length).toBe(1);
-    await page.waitForTimeout(800);
+    await whenPageSettled(page);
     expect(lookups).toEqual([{ body: { data: code.slice('quorta'.length) }, reply: { success: true, data: goodsId } }]);
     // no consent to the privacy policy stored: no push set-up
     expect(pushDevices(env.server.db).some((d) => d.alias === String(user.id))).toBe(false);
@@ -111,7 +111,7 @@ describe('identifier codes from the clipboard', () => {
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(() => navigator.clipboard.writeText('quorta01AbCdEf'));
     await returnToForeground(page);
-    await page.waitForTimeout(800);
+    await whenPageSettled(page);
     expect(lookups).toBe(0);
     await closeAll(context);
   });
@@ -132,7 +132,7 @@ describe('barcode scan', () => {
     await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     // the code reader is fetched only when a scan starts
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(wasm).toEqual([]);
     await page.getByTestId('fab-scan').click();
     // the camera's purpose is told once before the first scan
@@ -250,7 +250,7 @@ describe('update check', () => {
     await page.goto(env.server.url);
     await page.getByTestId('home-goods-list').waitFor();
     await expect.poll(() => checked).toBe(true);
-    await page.waitForTimeout(500);
+    await whenPageSettled(page);
     expect(await page.getByTestId('version-download').count()).toBe(0);
     await closeAll(context);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createAttribute } from '../server/db/catalogue';
 import { seedGoods } from '../server/db/goods_seed';
@@ -120,7 +120,7 @@ describe('home header modules', () => {
       el.scrollLeft = el.scrollWidth - el.clientWidth - 60;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(cardBodies()).toHaveLength(1);
     await strip.evaluate((el) => {
       el.scrollLeft = el.scrollWidth - el.clientWidth - 40;
@@ -128,7 +128,7 @@ describe('home header modules', () => {
       el.dispatchEvent(new Event('scroll'));
     });
     await expect.poll(() => cardBodies().length).toBe(2);
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(cardBodies().map((b) => b.pageNumber)).toEqual([1, 2]);
     await d.context.close();
   });

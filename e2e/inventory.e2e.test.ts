@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createRelation, createSession, createUser, issueCollectionToken, userRecord, type UserRow } from '../server/db/accounts';
 import { createGoods } from '../server/db/goods';
 import { addCanvas, seedInventories } from '../server/db/inventories';
@@ -45,7 +45,7 @@ async function menu(page: Page, entry: string) {
 /** Closes the open sheet with the back action once it has finished opening (a sheet still opening ignores it). */
 async function closeSheet(page: Page, testId: string) {
   await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(500);
+  await whenPageSettled(page);
   await page.goBack();
   await page.getByTestId(testId).waitFor({ state: 'detached' });
 }
@@ -97,7 +97,7 @@ describe('inventories against the stand-in', () => {
     await menu(page, 'inventory-menu-edit');
     await fillInfo(page, 'Shed', '');
     await expect.poll(() => sent(d, '/onlineInventory/saveInfo').length).toBe(2);
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(await page.getByTestId('inventory-name').textContent()).toBe('Workshop');
     disarm();
 
@@ -107,7 +107,7 @@ describe('inventories against the stand-in', () => {
     const code = db.prepare(`SELECT code FROM identifiers WHERE kind = '02' AND target_id = ?`).pluck().get(inventoryId) as string;
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${SHARE_TEXT_PREFIX}Workshop，quorta02${code}`);
     await closeSheet(page, 'share-link');
-    await page.waitForTimeout(200);
+    await whenPageSettled(page);
     expect(sent(d, '/onlineInventory/setPublic')).toEqual([]);
     await page.getByTestId('inventory-share').click();
     await page.getByTestId('share-public').click();
@@ -116,7 +116,7 @@ describe('inventories against the stand-in', () => {
     armFault(env.server.app, '/onlineInventory/getIdentifier', { kind: 'refuse', message: 'Codes resting' });
     await page.getByTestId('inventory-share').click();
     await expect.poll(() => sent(d, '/onlineInventory/getIdentifier').length).toBe(3);
-    await page.waitForTimeout(400);
+    await whenPageSettled(page);
     expect(await page.getByTestId('share-link').count()).toBe(0);
 
     // two canvases saved meanwhile: a drag sends every id in the new order and the strip follows
@@ -128,11 +128,11 @@ describe('inventories against the stand-in', () => {
     await expect.poll(() => stripIds(page)).toEqual([c1, c2]);
     await page.getByTestId('inventory-canvas-sort').click();
     await page.getByTestId('canvas-sort').waitFor();
-    await page.waitForTimeout(400);
+    await whenPageSettled(page);
     await page.getByTestId('reorderable-row').first().focus();
     for (const key of ['Space', 'ArrowRight', 'Space']) {
       await page.keyboard.press(key);
-      await page.waitForTimeout(100);
+      await whenPageSettled(page);
     }
     await expect.poll(() => sent(d, '/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId, canvasIds: [c2, c1] }]);
     await expect.poll(() => stripIds(page)).toEqual([c2, c1]);
@@ -177,7 +177,7 @@ describe('inventories against the stand-in', () => {
     await page.getByTestId('inventory-list-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight; });
     await expect.poll(() => page.getByTestId('inventory-tile').count()).toBe(21);
     await page.getByTestId('inventory-list-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(sent(d, '/onlineInventory/list').map((b) => b.pageNumber)).toEqual([1, 2]);
 
     // the newest comes first: the one with goods and canvases

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createGoodsRecord } from '../server/db/goods_writer';
 import { seedGoods, seedPictureName, writeSeedPictures } from '../server/db/goods_seed';
@@ -91,11 +91,11 @@ describe('sorting the home list', () => {
     const row = page.locator(`[data-key="sort_option_attr_${brand}"]`);
     await row.focus();
     await page.keyboard.press('Space');
-    await page.waitForTimeout(150);
+    await whenPageSettled(page);
     // one more than needed: past the top it stays at the top
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('ArrowUp');
-      await page.waitForTimeout(150);
+      await whenPageSettled(page);
     }
     await page.keyboard.press('Space');
     await expect.poll(rows).toEqual(['Brand', 'First Letter of Name', 'Created Time', 'Updated Time', 'Price', 'Bought']);

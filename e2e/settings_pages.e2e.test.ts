@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { phonePage, seedPreferences, useServerAndBrowser } from './harness';
+import { phonePage, seedPreferences, useServerAndBrowser, whenPageSettled } from './harness';
 import { createSession, createUser, userRecord } from '../server/db/accounts';
 import { createCurrency, listCurrencies } from '../server/routes/onlineCurrency';
 import { listStatuses } from '../server/db/catalogue';
@@ -111,7 +111,7 @@ describe('currency settings', () => {
     await typeInto(page, 'rate', 'abc');
     await page.getByTestId('currency-edit-save').click();
     await expect.poll(() => bodiesOf(calls, '/onlineCurrency/save').at(-1)?.rate).toBe('abc');
-    await page.waitForTimeout(300);
+    await whenPageSettled(page);
     expect(await page.getByTestId('currency-edit').count()).toBe(1);
     // the refusal's toast would take the Escape first
     await page.locator('ion-toast').first().waitFor({ state: 'detached' });
@@ -121,11 +121,11 @@ describe('currency settings', () => {
     const rowsEl = page.getByTestId('reorderable-row');
     await rowsEl.nth(2).focus();
     await page.keyboard.press(' ');
-    await page.waitForTimeout(100);
+    await whenPageSettled(page);
     await page.keyboard.press('ArrowUp');
-    await page.waitForTimeout(100);
+    await whenPageSettled(page);
     await page.keyboard.press('ArrowUp');
-    await page.waitForTimeout(100);
+    await whenPageSettled(page);
     await page.keyboard.press(' ');
     await expect.poll(() => bodiesOf(calls, '/onlineCurrency/sort')).toEqual([
       { orderData: [{ id: ids[2], sortIndex: 0 }, { id: ids[0], sortIndex: 1 }, { id: ids[1], sortIndex: 2 }] },

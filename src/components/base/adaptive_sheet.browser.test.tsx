@@ -7,17 +7,24 @@ import { OverlayHost } from '../overlay/overlay';
 import { Utils } from '../../utils/utils';
 import { page, userEvent } from 'vitest/browser';
 import { closeOpenOverlays } from '../../test/close_overlays';
+import { whenSettled } from '../../test/view_kit';
 
 function modal(): HTMLIonModalElement | null {
   return document.querySelector('ion-modal.adaptive-sheet');
 }
 
+// the sheets whose enter animation has finished
+const shown = new WeakSet<EventTarget>();
+document.addEventListener('ionModalDidPresent', (e) => shown.add(e.target!));
+const allShown = () => [...document.querySelectorAll('ion-modal.adaptive-sheet')].every((m) => shown.has(m));
+
 async function presented(): Promise<HTMLIonModalElement> {
-  await expect.poll(() => modal()?.classList.contains('show-modal') || !!modal()?.shadowRoot?.querySelector('.modal-wrapper')).toBe(true);
-  // wait for the enter animation to finish
-  await new Promise((r) => setTimeout(r, 600));
+  await expect.poll(() => !!modal() && allShown()).toBe(true);
   return modal()!;
 }
+
+/** A finger's pace between moves, so the sheet's gesture sees a drag and not a jump. */
+const MOVE_STEP_MS = 16;
 
 async function dragDown(el: HTMLElement, distance: number, target: Element = el.shadowRoot!.querySelector('.modal-wrapper')!) {
   const box = target.getBoundingClientRect();
@@ -26,11 +33,11 @@ async function dragDown(el: HTMLElement, distance: number, target: Element = el.
   target.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: y, bubbles: true, composed: true }));
   for (let i = 0; i < 10; i++) {
     y += distance / 10;
-    await new Promise((r) => setTimeout(r, 16));
+    await new Promise((r) => setTimeout(r, MOVE_STEP_MS));
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, bubbles: true }));
   }
   document.dispatchEvent(new MouseEvent('mouseup', { clientX: x, clientY: y, bubbles: true }));
-  await new Promise((r) => setTimeout(r, 700));
+  await whenSettled();
 }
 
 function tapBackdrop(el: HTMLElement) {
@@ -211,7 +218,7 @@ describe('showAdaptiveSheet', () => {
       if (closes) {
         await expect(result).resolves.toBeUndefined();
       } else {
-        await new Promise((r) => setTimeout(r, 400));
+        await whenSettled();
         expect(settled).toBe(false);
         expect(modal()).not.toBeNull();
       }
@@ -230,7 +237,7 @@ describe('showAdaptiveSheet', () => {
       await presented();
       const upper = showAdaptiveSheet<string>(() => <p style={{ height: 200 }}>upper</p>, { isScrollControlled: true });
       await expect.poll(() => document.querySelectorAll('ion-modal.adaptive-sheet.show-modal').length).toBe(2);
-      await new Promise((r) => setTimeout(r, 600));
+      await expect.poll(allShown).toBe(true);
       await userEvent.click(screen.getByTestId('below'), { position: { x: 195, y: 40 }, force: true });
       await expect(upper).resolves.toBeUndefined();
       expect(openSheetCount()).toBe(1);

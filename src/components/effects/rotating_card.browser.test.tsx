@@ -26,11 +26,13 @@ describe('RotatingCard', () => {
     expect(inner.style.transform).toContain('rotateY(');
     pointer('pointerup', card, 200, 100);
 
-    // the spin-on run lasts a second; after it the card stands still
-    await new Promise((r) => setTimeout(r, 1300));
-    const settled = rotationOf(card);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(rotationOf(card)).toBe(settled);
+    // the spin-on run lasts a second; after it the card stands still (the same turn over ten frames)
+    const standsStill = async () => {
+      const first = rotationOf(card);
+      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+      return rotationOf(card) === first;
+    };
+    await expect.poll(standsStill, { timeout: 3000 }).toBe(true);
   });
 
   it('shows the back face, mirrored, once turned past a quarter turn', async () => {

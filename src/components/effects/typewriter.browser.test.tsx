@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Typewriter } from './typewriter';
+import { whenSettled } from '../../test/view_kit';
 
 describe('Typewriter view', () => {
   it('types the text and makes the typed phrase tappable and underlined', async () => {
@@ -19,7 +20,7 @@ describe('Typewriter view', () => {
 
   it('with no texts shows nothing', async () => {
     const screen = await render(<Typewriter texts={[]} charDelay={5} />);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(screen.container.textContent).toBe('');
   });
 });

@@ -9,7 +9,7 @@ import { OverlayHost } from '../overlay/overlay';
 import { AppNavigator, NavStackHost } from '../navigation/nav_stack';
 import { GlobalCache } from '../../utils/cache_utils';
 import { type FakeServer } from './fake_server.test_helper';
-import { cleanUpView, dictEntry, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, dictEntry, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServer;
 let tags: DictEntry[];
@@ -71,7 +71,7 @@ describe('the dictionary settings link of the choice fields', () => {
     );
     await page.getByTestId('item-sheet').click();
     await page.getByTestId('dict-settings-link').click();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(AppNavigator.depth).toBe(0);
   });
 

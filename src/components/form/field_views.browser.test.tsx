@@ -38,7 +38,6 @@ beforeEach(async () => {
 
 afterEach(cleanUpView);
 
-const settle = (ms = 500) => new Promise((r) => setTimeout(r, ms));
 
 async function sheetShown(): Promise<void> {
   await expect.poll(() => openSheetCount()).toBeGreaterThan(0);
@@ -160,7 +159,7 @@ describe('ItemCascadeSheet', () => {
     const tick = async (name: string) => {
       const node = [...document.querySelectorAll<HTMLElement>('[data-testid=cascading-node]')].find((n) => n.textContent === name)!;
       node.querySelector<HTMLElement>('[data-testid=cascading-tick]')!.click();
-      await settle(50);
+      await whenSettled();
     };
     await tick('Tools');
     const list = page.getByTestId('cascading-list');

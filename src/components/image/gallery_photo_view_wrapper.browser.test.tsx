@@ -16,6 +16,7 @@ let fake: FakeServices;
 let toasts: string[];
 const saved: { picture: Blob; name: string }[] = [];
 
+const WHEEL_STEP_MS = 20;
 const url = (n: number) => `https://cdn.example.test/g/${n}.png`;
 const images = (n: number): ImageModel[] => Array.from({ length: n }, (_, i) => ({ id: 10 + i, path: url(i), name: `${i}.png` }));
 
@@ -98,14 +99,14 @@ describe('the full-screen gallery', () => {
       const r = wrapper.getBoundingClientRect();
       for (let i = 0; i < times; i++) {
         wrapper.dispatchEvent(new WheelEvent('wheel', { deltaY, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, bubbles: true, cancelable: true }));
-        await new Promise((res) => setTimeout(res, 20));
+        // a wheel's pace between notches, as the zoom follows a turning wheel
+        await new Promise((res) => setTimeout(res, WHEEL_STEP_MS));
       }
-      await new Promise((res) => setTimeout(res, 500));
     };
     await wheel(-200, 60);
-    expect(shownScale()).toBeCloseTo(MAX_SCALE_OF_COVER * cover, 2);
+    await expect.poll(shownScale).toBeCloseTo(MAX_SCALE_OF_COVER * cover, 2);
     await wheel(200, 80);
-    expect(shownScale()).toBeCloseTo(MIN_SCALE_OF_FIT * fit, 2);
+    await expect.poll(shownScale).toBeCloseTo(MIN_SCALE_OF_FIT * fit, 2);
   });
 
   it('saves the picture shown to the device gallery', async () => {

@@ -5,6 +5,7 @@ import { handleBack } from '../navigation/back_stack';
 import { closeOpenOverlays } from '../../test/close_overlays';
 import { S } from '../../generated/l10n';
 import { ImagePickerSheet } from './image_picker_sheet';
+import { whenSettled } from '../../test/view_kit';
 
 afterEach(async () => {
   await closeOpenOverlays();
@@ -22,7 +23,7 @@ describe('the image-source sheet on a phone 390 px wide', () => {
     void showAdaptiveSheet(() => <ImagePickerSheet onPick={() => {}} showSplit showNivo />);
     await expect.poll(() => document.querySelector('[data-testid=switch-ai-edit]')).not.toBeNull();
     // the enter animation ends where the sheet stays
-    await new Promise((r) => setTimeout(r, 600));
+    await whenSettled();
     const sheet = box(document.querySelector('[data-testid=image-picker-sheet]')!);
     const title = document.querySelector('.image-picker-title')!;
     const lineHeight = Number.parseFloat(getComputedStyle(title).lineHeight) || 20;

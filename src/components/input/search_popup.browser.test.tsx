@@ -11,6 +11,7 @@ import { closeOpenOverlays } from '../../test/close_overlays';
 import { getDiaryEnabled, getSearchIndexEnabled, SEARCH_POPUP_TAG, showSearchPopup } from './search_popup';
 import { SearchInput } from './search_input';
 import { S } from '../../generated/l10n';
+import { whenSettled } from '../../test/view_kit';
 
 let toasts: string[];
 let prefs: ReturnType<typeof memoryPreferenceBackend>;
@@ -170,7 +171,7 @@ describe('image search from the popup', () => {
     if (choose) (document.querySelector('.image-picker-option') as HTMLElement).click();
     else (document.querySelectorAll('.app-dialog-barrier:not(.app-dialog-leaving)')[1] as HTMLElement).click();
     await expect.poll(() => document.querySelector('[data-testid="image-picker-sheet"]')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(upload).not.toHaveBeenCalled();
     expect(popup()).not.toBeNull();
     expect(calls).toEqual({ search: [], image: [] });

@@ -10,6 +10,7 @@ import type { UserModel } from '../../model/user_model';
 import { IndexPage } from './index_page';
 import { loadGoodsListCode } from './home_goods_list';
 import { prefetchFirstGoodsPage } from '../goods/list/goods_list_request';
+import { whenSettled } from '../../test/view_kit';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -60,7 +61,7 @@ describe('home page handed over by start-up', () => {
     // no waiting: the list slot and the NFC button are there in the first frame
     expect(document.querySelector('[data-testid=home-goods-list]')).not.toBeNull();
     expect(document.querySelector('[data-testid=fab-nfc]')).not.toBeNull();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(init).not.toHaveBeenCalled();
     expect(document.querySelector('[data-testid=login-page]')).toBeNull();
     await screen.unmount();

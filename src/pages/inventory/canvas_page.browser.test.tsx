@@ -9,7 +9,7 @@ import { installFakeServer, type FakeServer } from '../../components/form/fake_s
 import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../platform/temp_files';
 import { CanvasPage } from './canvas_page';
 import type { CanvasResult } from './canvas_model';
-import { cleanUpView, signInWithFakeServer } from '../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled } from '../../test/view_kit';
 
 const RED = solidPictureUrl('#ff0000', 300);
 const GREEN = solidPictureUrl('#00ff00', 300);
@@ -215,7 +215,7 @@ describe('export', () => {
     await done();
     await done();
     expect((await result)?.positions).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(await TempFiles.list()).toHaveLength(1);
   });
 });
@@ -241,7 +241,7 @@ describe('a saved canvas', () => {
     ['positions that are not a list', { 0: saved(0) }],
   ])('with %s opens empty; done then returns nothing', async (_case, positions) => {
     const { result } = await open({ id: 3, canvasImageUrl: 'http://x/c.png', positions });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    await whenSettled(fake);
     expect(placements()).toHaveLength(0);
     await done();
     expect(await result).toBeUndefined();

@@ -8,7 +8,7 @@ import { memoryTempFileBackend, setTempFileBackend, TempFiles } from '../../plat
 import type { CanvasResult } from './canvas_model';
 import { goCanvas } from './go_canvas';
 import { InventoryDetailPage } from './inventory_detail_page';
-import { cleanUpView, signInWithFakes } from '../../test/view_kit';
+import { cleanUpView, signInWithFakes, whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -127,7 +127,7 @@ describe('from the inventory page', () => {
     await expect.poll(() => q('inventory-add-canvas')).not.toBeNull();
     q('inventory-add-canvas')!.click();
     await expect.poll(() => q('canvas-area')).not.toBeNull();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    await whenSettled(fake);
     expect(document.querySelectorAll('[data-testid="canvas-placement"]')).toHaveLength(0);
     AppNavigator.pop(await exported());
     await expect.poll(() => fake.callsTo('/onlineInventory/saveCanvas').map((c) => (c.body as { id: number }).id)).toEqual([0]);

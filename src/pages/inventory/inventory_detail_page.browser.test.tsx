@@ -18,7 +18,6 @@ let toasts: string[];
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const bodiesOf = (path: string) => fake.callsTo(path).map((c) => c.body);
 const ids = (testId: string) => all(testId).map((e) => Number(e.dataset.id));
 
@@ -325,7 +324,7 @@ async function moveFirstTileRight() {
   await expect.poll(() => document.activeElement).toBe(all('reorderable-row')[0]);
   for (const key of [' ', '{ArrowRight}', ' ']) {
     await userEvent.keyboard(key);
-    await sleep(80);
+    await whenSettled(fake);
   }
 }
 
@@ -357,7 +356,7 @@ describe('canvas order', () => {
     q('inventory-canvas-sort')!.click();
     await expect.poll(() => all('reorderable-row').length).toBe(3);
     // the sheet has finished sliding in, so the tiles stand where the keyboard moves them
-    await sleep(400);
+    await whenSettled(fake);
     await moveFirstTileRight();
     await expect.poll(() => bodiesOf('/onlineInventory/updateCanvasOrder')).toEqual([{ inventoryId: 5, canvasIds: [32, 31, 33] }]);
     await expect.poll(() => ids('inventory-canvas-tile')).toEqual([32, 31, 33]);

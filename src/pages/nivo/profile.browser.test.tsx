@@ -9,6 +9,7 @@ import { Overlay, OverlayHost } from '../../components/overlay/overlay';
 import { closeOpenOverlays } from '../../test/close_overlays';
 import { pullDownAt } from '../../test/long_press';
 import { ProfilePage } from './profile';
+import { whenSettled } from '../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -74,7 +75,7 @@ describe('the profile page', () => {
     expect(bodies()[1]).toEqual({ pageNumber: 2, pageSize: 20, isSelf: true });
     expect(q('profile-more')).toBeNull();
     scrollNearEnd();
-    await new Promise((r) => setTimeout(r, 150));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(2);
   });
 
@@ -86,7 +87,7 @@ describe('the profile page', () => {
     expect(document.querySelector('ion-title')?.textContent).toBe('Profile');
     expect(q('profile-bio')!.tagName).toBe('DIV');
     q('profile-bio')!.click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(openSheetCount()).toBe(0);
     expect(q('profile-more')).toBeNull();
   });
@@ -137,7 +138,7 @@ describe('the profile page', () => {
     await open({ isSelf: true });
     await expect.poll(() => bodies().length).toBe(1);
     pullToRefresh();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(1);
     release();
     await expect.poll(() => all('profile-cell').length).toBe(2);

@@ -10,6 +10,7 @@ import { useAdaptiveSheetClose } from '../../components/base/adaptive_sheet';
 import { pullDownAt } from '../../test/long_press';
 
 import { standInPages } from '../../test/stand_in_pages';
+import { whenSettled } from '../../test/view_kit';
 
 // a filter sheet that stands in for the real one: it closes with a filter, or with nothing
 const FakeFilter = () => {
@@ -118,7 +119,7 @@ describe('month changes', () => {
     await expect.element(page.getByTestId('remind-title')).toHaveTextContent(laterText);
     await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
     release();
-    await new Promise((r) => setTimeout(r, 300));
+    await whenSettled(fake);
     expect(page.getByTestId('remind-event').all()).toHaveLength(1);
     await expect.element(page.getByText(`From ${laterText}-01`)).toBeVisible();
   });
@@ -164,7 +165,7 @@ describe('paging', () => {
     expect(bodies()[1]).not.toHaveProperty('calendarEndDate');
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(2);
   });
 });
@@ -179,7 +180,7 @@ describe('month picker', () => {
     await expect.poll(() => bodies().length).toBe(1);
     await page.getByTestId('remind-title').click();
     await page.getByTestId('remind-month-confirm').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(1);
     await expect.element(page.getByTestId('remind-title')).toHaveTextContent('Reminder');
   });
@@ -202,7 +203,7 @@ describe('month picker', () => {
     await page.getByTestId('remind-title').click();
     setWheel('2026-07');
     await page.getByTestId('remind-month-cancel').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(1);
   });
 });
@@ -223,7 +224,7 @@ describe('filter', () => {
     await expect.poll(() => page.getByTestId('remind-event').all().length).toBe(4);
     await page.getByTestId('remind-filter').click();
     await page.getByTestId('filter-dismiss').click();
-    await new Promise((r) => setTimeout(r, 200));
+    await whenSettled(fake);
     expect(bodies()).toHaveLength(1);
     expect(page.getByTestId('remind-event').all()).toHaveLength(4);
   });

@@ -5,13 +5,14 @@ import { useState } from 'react';
 import { StatusChipGroup, statusChipColor } from './status_chip_group';
 import { GlobalCache } from '../../../utils/cache_utils';
 import { type FakeHandler } from '../../../components/form/fake_server.test_helper';
-import { cleanUpView, signInWithFakeServer } from '../../../test/view_kit';
+import { cleanUpView, signInWithFakeServer, whenSettled, type ViewSession } from '../../../test/view_kit';
 
 let server: FakeHandler;
+let session: ViewSession;
 beforeEach(async () => {
   GlobalCache.clearAllCache();
   server = () => ({ success: true, data: [{ id: 1, name: 'New', color: '4294901760' }, { id: 2, name: 'Used', color: 'oops' }] });
-  await signInWithFakeServer(() => server, { user: null, loading: true, realToasts: true });
+  session = await signInWithFakeServer(() => server, { user: null, loading: true, realToasts: true });
 });
 afterEach(cleanUpView);
 
@@ -50,7 +51,7 @@ describe('StatusChipGroup', () => {
     await render(<Caller follow={false} reports={reports} />);
     await expect.poll(() => document.querySelectorAll('[data-testid=status-chip]').length).toBe(2);
     chip('Used').click();
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled(session);
     expect(reports).toEqual([2]);
     expect(chip('Used').classList.contains('selected')).toBe(false);
   });

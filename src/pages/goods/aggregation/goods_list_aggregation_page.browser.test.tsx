@@ -6,6 +6,7 @@ import { closeOpenOverlays } from '../../../test/close_overlays';
 import { standInPages } from '../../../test/stand_in_pages';
 import { Utils } from '../../../utils/utils';
 import { GoodsListAggregationView as GoodsListAggregationPage } from './goods_list_aggregation_view';
+import { whenSettled } from '../../../test/view_kit';
 
 // the filter sheet stands in for the attribute-value sheet, which closes with the new filter
 function FakeFilter() {
@@ -61,7 +62,7 @@ describe('saved-filter page', () => {
     await expect.poll(names).toEqual(['Blue 1', 'Blue 2']);
     // the reply for the old filter comes late and is dropped
     asked[0].answer(page('Red', 3));
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled();
     expect(names()).toEqual(['Blue 1', 'Blue 2']);
     expect(saved).toEqual(before);
 

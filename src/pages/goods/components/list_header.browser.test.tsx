@@ -7,6 +7,7 @@ import { hasIntegerId, isAggregation, readJsonList } from '../list/goods_list_he
 import { ListHeaderAttribute } from './list_header_attribute';
 import { ListHeaderCascade } from './list_header_cascade';
 import { ListHeaderItem } from './list_header_item';
+import { whenSettled } from '../../../test/view_kit';
 
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
@@ -102,7 +103,7 @@ describe('saved-filter card', () => {
     };
     scrollTo(0);
     await expect.poll(() => bodies.length).toBe(2);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenSettled();
     expect(bodies).toHaveLength(2);
     scrollTo(10);
     await expect.poll(() => bodies.map((b) => b.body.pageNumber)).toEqual([1, 2, 2]);

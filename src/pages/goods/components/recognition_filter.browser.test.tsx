@@ -6,6 +6,7 @@ import { closeOpenOverlays } from '../../../test/close_overlays';
 import { CacheUtils } from '../../../utils/cache_utils';
 import { RecognitionFilter } from './recognition_filter';
 import type { RecognitionQuery } from './recognition_filter_logic';
+import { whenSettled } from '../../../test/view_kit';
 
 const attrs = [
   { label: 'Power', type: 'select', options: ['Manual', 'Electric'] },
@@ -19,7 +20,6 @@ const CONFIGS = [
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid=sheet-dict-row]')];
 const formRows = () => [...document.querySelectorAll<HTMLElement>('[data-testid=recognition-filter] [data-testid^=form-row-]')].map((r) => r.dataset.testid);
-const settle = () => new Promise((r) => setTimeout(r, 600));
 
 /** The section in a sheet, as the filter sheet shows it. */
 async function openSection(query: RecognitionQuery | null) {
@@ -27,7 +27,7 @@ async function openSection(query: RecognitionQuery | null) {
   await render(<SheetHost />);
   void showAdaptiveSheet(() => <RecognitionFilter recognitionQuery={query} onChanged={(q) => emitted.push(q)} />);
   await expect.poll(() => document.querySelector('[data-testid=recognition-filter]')).not.toBeNull();
-  await settle();
+  await whenSettled();
   return emitted;
 }
 
@@ -49,7 +49,7 @@ describe('recognition filter', () => {
     rows()[0].click();
     await expect.poll(() => emitted).toEqual([{ category: 'rc_tools' }]);
     await expect.poll(formRows).toEqual(['form-row-_category', 'form-row-Power', 'form-row-Serviced', 'form-row-Maker']);
-    await settle();
+    await whenSettled();
     const maker = document.querySelector<HTMLInputElement>('[data-testid=form-row-Maker] input')!;
     await userEvent.type(maker, 'A');
     await expect.poll(() => emitted.at(-1)).toEqual({ category: 'rc_tools', Maker: 'A' });

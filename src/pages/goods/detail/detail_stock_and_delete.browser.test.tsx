@@ -85,7 +85,7 @@ describe('stock change', () => {
     await fillStockSheet('2', '0');
     q('unp-supply')!.click();
     await expect.poll(() => saves().length).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     // the page shows the changed record itself, so only the list is told
     expect(events).toEqual(expected);
     sub.cancel();

@@ -16,6 +16,7 @@ import { handleBack } from '../../../components/navigation/back_stack';
 import type { ImageModel } from '../../../model/image_model';
 import { GoodsEditController, type GoodsEditHost } from './goods_edit_state';
 import { GoodsEditPage } from './goods_edit_page';
+import { whenSettled } from '../../../test/view_kit';
 
 let fake: FakeServices;
 let toasts: string[];
@@ -211,7 +212,7 @@ describe('indicators', () => {
     // pictures without a name: the reference goods are asked for with an empty name and no search
     expect(fake.callsTo('/onlineGoods/searchSimilarGoods')[0].body).toEqual({ limit: 10, name: '' });
     c._imageChange([stored]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(fake.callsTo('/domain/imagesIdentify')).toHaveLength(1);
     expect(c.getState().aiSuggestion).toBe('seen n1.png');
   });
@@ -302,7 +303,7 @@ describe('dependent groups', () => {
     c._formChange({ ...c.getState().formValues, 1: [tea] }, field('1', 'sheet_dict'));
     c._formChange({ ...c.getState().formValues, 1: [] }, field('1', 'sheet_dict'));
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenSettled(fake);
     expect(c.getState().groups.map((g) => g.id)).toEqual(['base', 0]);
     await c._getAttr(0, 'again');
     expect(c.getState().groups.map((g) => g.id)).toEqual(['base', 0]);

@@ -11,6 +11,7 @@ import { ChangePasswordDialog } from './change_password/change_password_dialog';
 import { MemberPage } from './member/member_page';
 import { ExternalPage } from './external/external_page';
 import { IndexDrawerComponent } from '../../components/index_drawer/index_drawer';
+import { whenSettled } from '../../../test/view_kit';
 
 const user = { id: 3, nickname: 'Nova', email: 'nova@example.com', phone: '', platform: '', version: '', brand: '', createdTime: '', updatedTime: '', token: 't' };
 
@@ -96,7 +97,7 @@ describe('account views stay readable in both themes', () => {
     it.each(views)(`${theme}: %s`, async (_name, view) => {
       applyTheme(AppTheme[theme]);
       const screen = await render(view());
-      await new Promise((r) => setTimeout(r, 100));
+      await whenSettled();
       expect(faintTexts(screen.container)).toEqual([]);
       await screen.unmount();
     });
