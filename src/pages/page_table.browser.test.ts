@@ -9,7 +9,8 @@ it('loading the list views ahead upgrades the filter sheet\'s toolkit inputs onc
   await expect.poll(() => added.length, { timeout: 10_000 }).toBeGreaterThan(0);
   const host = added[0] as HTMLElement;
   expect(host.getAttribute('aria-hidden')).toBe('true');
-  expect(getComputedStyle(host).visibility).toBe('hidden');
+  // read from the element itself: it may already be gone again, and a removed element has no computed style
+  expect(host.style.visibility).toBe('hidden');
   expect([...host.children].map((el) => el.localName)).toContain('ion-input');
   await expect.poll(() => host.isConnected, { timeout: 5000 }).toBe(false);
   watch.disconnect();
