@@ -9,10 +9,22 @@ import { COPY_MARK, openAs, seedWorld, type Who } from './crawl/world';
 const env = useServerAndBrowser();
 
 /** Walkers side by side per user, splitting the home page and its drawer between them. */
-const WALKERS: Record<Who, number> = { owner: 4, viewer: 3, visitor: 1 };
+const WALKERS: Record<Who, number> = { owner: 3, viewer: 3, visitor: 1 };
 /** Walkers per user that start at the entries of deep pages, splitting the entries between them. */
-const ENTRY_WALKERS: Record<Who, number> = { owner: 5, viewer: 3, visitor: 0 };
-const ENTRY_BUDGET_MS = 30_000;
+const ENTRY_WALKERS: Record<Who, number> = { owner: 10, viewer: 5, visitor: 0 };
+const ENTRY_BUDGET_MS = 25_000;
+
+/** Entries dealt to `n` walkers, the longest walks first, each to the walker with the least time so far. */
+function shares(entries: Entry[], n: number): Entry[][] {
+  const out = Array.from({ length: n }, () => ({ ms: 0, entries: [] as Entry[] }));
+  const long = [...entries].sort((a, b) => (b.budgetMs ?? ENTRY_BUDGET_MS) - (a.budgetMs ?? ENTRY_BUDGET_MS));
+  for (const e of long) {
+    const least = out.reduce((a, b) => (b.ms < a.ms ? b : a));
+    least.entries.push(e);
+    least.ms += e.budgetMs ?? ENTRY_BUDGET_MS;
+  }
+  return out.map((o) => o.entries);
+}
 
 describe('every page and control, as the owner, a read-only collaborator and a visitor', () => {
   it('no page error, console error, unexplained failure toast or inert control', async () => {
@@ -23,7 +35,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       const mine = ENTRIES.filter((e) => e.users.includes(who));
       return [
         ...Array.from({ length: WALKERS[who] }, (_, index) => ({ who, index, entries: [] })),
-        ...Array.from({ length: ENTRY_WALKERS[who] }, (_, index) => ({ who, index, entries: mine.filter((_, i) => i % ENTRY_WALKERS[who] === index) })),
+        ...shares(mine, ENTRY_WALKERS[who]).map((entries, index) => ({ who, index, entries })),
       ];
     });
     const runs = await Promise.all(walkers.map(async ({ who, index, entries }) => {
@@ -49,7 +61,7 @@ describe('every page and control, as the owner, a read-only collaborator and a v
           continue;
         }
         lines.push(`entry ${entry.page}`);
-        all.push(await crawl(s.page, { ...base, budgetMs: ENTRY_BUDGET_MS, startOnly: true }));
+        all.push(await crawl(s.page, { ...base, budgetMs: entry.budgetMs ?? ENTRY_BUDGET_MS, startOnly: true }));
       }
       await s.context.close();
       return { who, stats: merge(all), faults: [...s.watch.faults, ...unreached], files: s.watch.files, lines };
@@ -66,8 +78,8 @@ describe('every page and control, as the owner, a read-only collaborator and a v
       for (const p of reached) anyUser.add(p.name);
       console.log(`${summary(who, stats)}; ${reached.length} of the ${table.length} pages of the page table`);
       if (stats.leftApp.length || stats.reloads) console.log(`  reloads: ${stats.reloads}; left the app for: ${stats.leftApp.join(', ')}`);
-      // a page with a known way to it must be reached on every run
-      for (const p of table) if (!reached.includes(p) && ENTRIES.some((e) => e.page === p.name && e.users.includes(who))) problems.push(`${who}: ${p.name} not opened`);
+      // the owner reaches every page; the others every page with a known way to it for them
+      for (const p of table) if (!reached.includes(p) && (who === 'owner' || ENTRIES.some((e) => e.page === p.name && e.users.includes(who)))) problems.push(`${who}: ${p.name} not opened`);
       console.log(`  not opened: ${table.filter((p) => !reached.includes(p)).map((p) => p.name).join(', ')}`);
       console.log(`  pages: ${[...stats.pages].join(', ')}\n  sheets: ${[...stats.sheets].join(', ')}\n  dialogs: ${[...stats.dialogs].join(', ')}`);
       problems.push(

@@ -453,6 +453,13 @@ export function merge(all: CrawlStats[]): CrawlStats {
   };
 }
 
+/** Controls told apart by layer and group alone: rows of one list count once, reached when one of them was. */
+function signatures(keys: Set<string>): Set<string> {
+  return new Set([...keys].map((k) => k.replace(/:\d+$/, '')));
+}
+
 export function summary(user: string, s: CrawlStats): string {
-  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached, ${s.confirmed.length} questions confirmed on copies${s.timedOut ? ' (time budget spent)' : ''}`;
+  const kinds = signatures(s.seen);
+  const reachedKinds = signatures(s.reached);
+  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached (${reachedKinds.size} of ${kinds.size} kinds of control), ${s.confirmed.length} questions confirmed on copies${s.timedOut ? ' (time budget spent)' : ''}`;
 }

@@ -11,6 +11,8 @@ export interface Entry {
   page: string;
   steps: string[];
   users: Who[];
+  /** a walk behind it longer than the usual, where the entry leads to several pages */
+  budgetMs?: number;
 }
 
 const drawer = (page: string, testId: string, users: Who[] = ['owner', 'viewer']): Entry => ({ page, steps: ['drawer-button', testId], users });
@@ -28,14 +30,27 @@ export const ENTRIES: Entry[] = [
   drawer('stateSetting', 'drawer-status'),
   drawer('functionSetting', 'drawer-function'),
   drawer('systemSetting', 'drawer-system'),
+  // the home page's own tools
+  { page: 'expireRemind', steps: ['bar-remind'], users: ['owner', 'viewer'] },
+  { page: 'inventoryList', steps: ['bar-inventory'], users: ['owner', 'viewer'] },
+  { page: 'stockRemind', steps: ['bar-stock'], users: ['owner', 'viewer'] },
+  { page: 'goodsStatistics', steps: ['bar-statistics'], users: ['owner', 'viewer'] },
+  { page: 'goodsListCascade', steps: ['list-header-cascade-tile'], users: ['owner', 'viewer'] },
+  // the create sheet leads to the capture, recognition and import pages
+  ...([['batchCreate', 'create-batch'], ['streamCamera', 'create-stream'], ['scanBarcode', 'create-barcode'], ['scanReceipt', 'create-receipt'],
+    ['scanDetect', 'create-crop'], ['scanSearch', 'create-search'], ['importData', 'create-import']] as const)
+    .map(([page, testId]): Entry => ({ page, steps: ['fab-add', testId], users: ['owner'] })),
+  { page: 'goodsDesktopView', steps: ['goods-list-table'], users: ['owner', 'viewer'] },
+  { page: 'nivoList', steps: ['fab-nivo'], users: ['owner'] },
+  { page: 'profile', steps: ['fab-nivo', 'nivo-my-profile'], users: ['owner'] },
   { page: 'dict', steps: ['drawer-button', 'drawer-attribute', 'attribute-row-main'], users: ['owner'] },
   // the newest goods are the walk's two copies, alike by name, so the first one has similar goods
   { page: 'detailSimilar', steps: ['goods-card', 'detail-similar-link'], users: ['owner'] },
 ];
 
-/** The first control of each entry's way that walkers from home leave to the walkers started at entries. */
+/** The controls of the home page and its drawer that open an entry's page: walkers from home leave them to the walkers started at entries. */
 export function entryControls(who: Who): string[] {
-  return ENTRIES.filter((e) => e.users.includes(who) && e.steps[0] === 'drawer-button').map((e) => e.steps[1]);
+  return ENTRIES.filter((e) => e.users.includes(who) && e.steps.slice(0, -1).every((s) => s === 'drawer-button')).map((e) => e.steps.at(-1)!);
 }
 
 /** Taps the entry's steps in turn; tells which step could not be tapped, or null. */
