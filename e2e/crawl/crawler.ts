@@ -191,6 +191,10 @@ export interface CrawlOptions {
   confirmOn?: RegExp;
   /** test ids of controls tapped after all others of their layer (to leave a choice as it was) */
   finalControls?: string[];
+  /** walk only the layer the walk starts on, not the home page under it (a walker started at an entry) */
+  startOnly?: boolean;
+  /** test ids of controls left to other walkers: neither tapped nor counted */
+  leftToOthers?: string[];
   log?: (line: string) => void;
 }
 
@@ -299,6 +303,8 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
         listed = await retrying(() => page.evaluate(listControls, { sample: SAMPLE_PER_GROUP, next: listed.next, final: opts.finalControls ?? [] }));
       }
       nextId = listed.next;
+      const others = opts.leftToOthers ?? [];
+      listed.controls = listed.controls.filter((c) => !others.some((t) => c.label === t || c.label.startsWith(`${t} `)));
       for (const c of listed.controls) stats.seen.add(`${scope}|${c.key}`);
       const share = opts.share;
       const mine = (c: Control) => !share || !share.layers.includes(here.name) || c.order === -1 || hashOf(c.key) % share.of === share.index;
@@ -419,7 +425,7 @@ export async function crawl(page: Page, opts: CrawlOptions): Promise<CrawlStats>
   const start = await layer();
   await walk(start, null);
   // what opened over the home page by itself (a sign-in sheet) is walked, then the home page under it
-  if (start.depth > 0 && !stats.timedOut) {
+  if (start.depth > 0 && !stats.timedOut && !opts.startOnly) {
     for (let i = 0; i < 4 && (await layer()).depth > 0; i++) await backOnce();
     const root = await layer();
     if (root.depth === 0) await walk(root, null);
@@ -447,6 +453,13 @@ export function merge(all: CrawlStats[]): CrawlStats {
   };
 }
 
+/** Controls told apart by layer and group alone: rows of one list count once, reached when one of them was. */
+function signatures(keys: Set<string>): Set<string> {
+  return new Set([...keys].map((k) => k.replace(/:\d+$/, '')));
+}
+
 export function summary(user: string, s: CrawlStats): string {
-  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached, ${s.confirmed.length} questions confirmed on copies${s.timedOut ? ' (time budget spent)' : ''}`;
+  const kinds = signatures(s.seen);
+  const reachedKinds = signatures(s.reached);
+  return `${user}: ${s.pages.size} pages, ${s.sheets.size} sheets, ${s.dialogs.size} dialogs, ${s.reached.size} of ${s.seen.size} controls reached (${reachedKinds.size} of ${kinds.size} kinds of control), ${s.confirmed.length} questions confirmed on copies${s.timedOut ? ' (time budget spent)' : ''}`;
 }
